@@ -1,0 +1,3 @@
+export * from './operations'
+export * from './codes'
+export type * from './records'
