@@ -1,13 +1,27 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { rpxToCss } from './src/utils/units.ts'
 
 export default defineConfig({
   // relative asset paths: the build is served from any folder and from a native shell
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: {
+    postcss: {
+      // stylesheets are written in rpx; the one conversion lives in src/utils/units.ts
+      plugins: [
+        {
+          postcssPlugin: 'rpx',
+          Declaration(decl) {
+            if (decl.value.includes('rpx')) decl.value = rpxToCss(decl.value)
+          },
+        },
+      ],
+    },
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -28,5 +42,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // vant's modules import their own CSS, which only the bundler can load
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -6,4 +6,6 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
+  readonly VITE_IM_ENDPOINT?: string
+  readonly VITE_IM_APP_KEY?: string
 }

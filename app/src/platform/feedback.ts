@@ -1,0 +1,100 @@
+/**
+ * Loading indicator, toasts, dialogs and action sheets.
+ * The loading indicator is our own overlay (drawn by FeedbackHost), not a Vant toast, so hiding it can never
+ * close a toast that a failed call has just shown.
+ */
+import { reactive } from 'vue'
+import { showToast as vantToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail'
+  /** ms; the platform's default is 1500 */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  items: string[]
+}
+
+export const feedbackState = reactive({
+  loading: false,
+  loadingText: '',
+  toastUp: false,
+  sheet: { show: false, title: '', items: [] as string[], resolve: null as ((index: number) => void) | null },
+})
+
+export function showLoading(text: string): void {
+  feedbackState.loadingText = text
+  feedbackState.loading = true
+}
+
+export function hideLoading(): void {
+  feedbackState.loading = false
+}
+
+export function showToast(options: ToastOptions): void {
+  const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
+  feedbackState.toastUp = true
+  vantToast({
+    message: options.title,
+    type: icon ?? 'text',
+    duration: options.duration ?? 1500,
+    forbidClick: options.mask ?? false,
+    onClose: () => {
+      feedbackState.toastUp = false
+    },
+  })
+}
+
+/** A modal dialog; resolves true on confirm, false on cancel. */
+export async function showModal(options: ModalOptions): Promise<boolean> {
+  const showCancel = options.showCancel ?? true
+  const open = showCancel ? showConfirmDialog : showDialog
+  try {
+    await open({
+      title: options.title,
+      message: options.content,
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: options.confirmColor,
+      className: 'app-dialog',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** An action sheet; resolves the chosen index, or -1 when dismissed. */
+export function showActionSheet(options: ActionSheetOptions): Promise<number> {
+  feedbackState.sheet.resolve?.(-1)
+  return new Promise((resolve) => {
+    Object.assign(feedbackState.sheet, {
+      show: true,
+      title: options.title ?? '',
+      items: options.items,
+      resolve,
+    })
+  })
+}
+
+export function settleActionSheet(index: number): void {
+  const { resolve } = feedbackState.sheet
+  feedbackState.sheet.show = false
+  feedbackState.sheet.resolve = null
+  resolve?.(index)
+}

@@ -1,0 +1,190 @@
+/**
+ * The page stack. It keeps live page instances (the same route can be open twice), tells them load, show,
+ * hide and unload, and keeps the browser's history in step: one entry per page of the stack, the top page's
+ * address in the hash.
+ */
+import { shallowReactive, markRaw, type Component } from 'vue'
+import { PageContext } from './lifecycle'
+import { formatUrl, parseUrl, type Query } from './url'
+
+export interface PageDef {
+  route: string
+  title: string
+  tab: boolean
+  /** the page itself does not scroll */
+  noScroll?: boolean
+  load: () => Promise<Component>
+}
+
+export interface PageInstance {
+  key: number
+  route: string
+  query: Query
+  def: PageDef
+  ctx: PageContext
+  /** the page has mounted and been told load */
+  loaded: boolean
+}
+
+/** The browser history as the navigator uses it. Operations run in the order they are called. */
+export interface HistoryPort {
+  /** the address that the app was opened with ("#/pages/…" or "") */
+  initial(): string
+  push(url: string, depth: number): Promise<void>
+  replace(url: string, depth: number): Promise<void>
+  /** back to the first entry of this app's life, then replace it */
+  reset(url: string, fromDepth: number): Promise<void>
+  back(count: number): Promise<void>
+  /** a back or forward press by the user: the depth of the entry now shown, or null for a foreign entry */
+  onUserPop(handler: (depth: number | null, url: string) => void): void
+}
+
+export function createNavigator(pages: PageDef[], entry: string, history: HistoryPort) {
+  const byRoute = new Map(pages.map((p) => [p.route, p]))
+  const stack = shallowReactive<PageInstance[]>([])
+  /** tab pages stay alive once opened, until a relaunch */
+  const tabs = shallowReactive(new Map<string, PageInstance>())
+  let nextKey = 1
+
+  function resolve(url: string): { def: PageDef; query: Query } | null {
+    const { route, query } = parseUrl(url)
+    const def = byRoute.get(route)
+    return def ? { def, query } : null
+  }
+
+  function create(def: PageDef, query: Query): PageInstance {
+    return markRaw({ key: nextKey++, route: def.route, query, def, ctx: new PageContext(), loaded: false })
+  }
+
+  function top(): PageInstance | undefined {
+    return stack[stack.length - 1]
+  }
+
+  function unload(page: PageInstance): void {
+    if (page.loaded) page.ctx.unload()
+    if (page.def.tab) tabs.delete(page.route)
+  }
+
+  function hideTop(): void {
+    const page = top()
+    if (page?.loaded) page.ctx.hide()
+  }
+
+  function showTop(): void {
+    const page = top()
+    if (page?.loaded) page.ctx.show()
+  }
+
+  function tabInstance(def: PageDef, query: Query): PageInstance {
+    let page = tabs.get(def.route)
+    if (!page) {
+      page = create(def, query)
+      tabs.set(def.route, page)
+    }
+    return page
+  }
+
+  function addressOf(page: PageInstance): string {
+    return formatUrl({ route: page.route, query: page.query })
+  }
+
+  /** Called by the page host once the page's component has mounted. */
+  function mounted(page: PageInstance): void {
+    page.loaded = true
+    page.ctx.load(page.query)
+    if (page === top()) page.ctx.show()
+  }
+
+  function navigateTo(url: string): Promise<void> {
+    const target = resolve(url)
+    if (!target) return Promise.resolve()
+    // tab pages are never pushed
+    if (target.def.tab) return switchTab(url)
+    hideTop()
+    const page = create(target.def, target.query)
+    stack.push(page)
+    return history.push(addressOf(page), stack.length)
+  }
+
+  function redirectTo(url: string): Promise<void> {
+    const target = resolve(url)
+    if (!target) return Promise.resolve()
+    if (target.def.tab) return switchTab(url)
+    const old = stack.pop()
+    if (old) unload(old)
+    const page = create(target.def, target.query)
+    stack.push(page)
+    return history.replace(addressOf(page), stack.length)
+  }
+
+  function switchTab(url: string): Promise<void> {
+    const target = resolve(url)
+    if (!target || !target.def.tab) return Promise.resolve()
+    const depth = stack.length
+    const current = top()
+    const page = tabInstance(target.def, target.query)
+    if (current !== page) hideTop()
+    for (const p of stack.splice(0)) if (!p.def.tab) unload(p)
+    stack.push(page)
+    if (current !== page) showTop()
+    return history.reset(addressOf(page), depth)
+  }
+
+  function reLaunch(url: string): Promise<void> {
+    const target = resolve(url)
+    if (!target) return Promise.resolve()
+    const depth = stack.length
+    hideTop()
+    for (const p of stack.splice(0)) if (!p.def.tab) unload(p)
+    for (const p of [...tabs.values()]) unload(p)
+    const page = target.def.tab ? tabInstance(target.def, target.query) : create(target.def, target.query)
+    stack.push(page)
+    return history.reset(addressOf(page), depth)
+  }
+
+  function popPages(count: number): void {
+    hideTop()
+    for (const p of stack.splice(stack.length - count, count).reverse()) unload(p)
+    showTop()
+  }
+
+  function navigateBack(delta = 1): Promise<void> {
+    const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
+    // on the first page there is nothing to go back to inside the app
+    if (count <= 0) return Promise.resolve()
+    popPages(count)
+    return history.back(count)
+  }
+
+  history.onUserPop((depth, url) => {
+    if (depth === null) {
+      // an entry of an earlier life of the app (before a reload): start over there
+      void start(url)
+      return
+    }
+    if (depth < stack.length) popPages(stack.length - depth)
+  })
+
+  /** Opens the app at its address: a tab page alone, any other page above the entry tab. */
+  function start(url = history.initial()): Promise<void> {
+    const target = resolve(url)
+    const entryUrl = '/' + entry
+    if (!target || target.def.tab) return reLaunch(target ? url : entryUrl)
+    return reLaunch(entryUrl).then(() => navigateTo(url))
+  }
+
+  return {
+    stack,
+    tabs,
+    mounted,
+    navigateTo,
+    redirectTo,
+    switchTab,
+    reLaunch,
+    navigateBack,
+    start,
+    currentPages: () => [...stack],
+  }
+}
+
+export type Navigator = ReturnType<typeof createNavigator>

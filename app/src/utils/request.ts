@@ -1,0 +1,110 @@
+/** The one function through which every API call goes. */
+import { Code, loginEndingCodes, type Envelope } from '@quovan/contract'
+import { baseURL, requestTimeoutMs } from '@/config'
+import { send } from '@/platform/http'
+import { clearAll, getText } from '@/platform/storage'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/shell'
+
+export const NETWORK_ERROR = 'NETWORK_ERROR'
+export const FALLBACK_TEXT = '请求处理失败'
+const LOGIN_PAGE = '/pages/login/index'
+/** the loading indicator stays this long after a call ends, and the forced return waits this long */
+const SETTLE_MS = 1000
+
+const fixedTexts: Record<number, string> = {
+  [Code.tokenExpired]: '登录过期，请重新登录',
+  [Code.tokenReplaced]: '账号在其他设备登录',
+  [Code.tokenInvalid]: '认证信息无效',
+}
+
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    /** the reply's code; absent when no reply arrived */
+    readonly code?: number,
+  ) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
+/** Calls in flight or within their settle time; the indicator hides when the last one is done. */
+let loadingHolds = 0
+/** Set while a forced return to the login screen is under way. */
+let returningToLogin = false
+
+export function failureText(envelope: Partial<Envelope> | null): string {
+  const code = envelope?.code
+  if (typeof code === 'number' && fixedTexts[code]) return fixedTexts[code]
+  const msg = envelope?.msg
+  return typeof msg === 'string' && msg !== '' ? msg : FALLBACK_TEXT
+}
+
+export function endsLogin(code: unknown): boolean {
+  return typeof code === 'number' && loginEndingCodes.includes(code)
+}
+
+function asEnvelope(body: unknown): Partial<Envelope> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Partial<Envelope>)
+    : null
+}
+
+function holdLoading(): void {
+  loadingHolds++
+  showLoading('加载中')
+}
+
+function releaseLoading(): void {
+  setTimeout(() => {
+    loadingHolds--
+    if (loadingHolds === 0) hideLoading()
+  }, SETTLE_MS)
+}
+
+function returnToLogin(text: string): void {
+  if (returningToLogin) return
+  returningToLogin = true
+  clearAll()
+  setTimeout(() => {
+    showToast({ title: text, icon: 'none', duration: SETTLE_MS })
+    reLaunch(LOGIN_PAGE).finally(() => {
+      returningToLogin = false
+    })
+  }, SETTLE_MS)
+}
+
+export async function request<T = unknown>(
+  path: string,
+  method?: string,
+  data?: object,
+  headers?: Record<string, string>,
+): Promise<Envelope<T>> {
+  holdLoading()
+  try {
+    const result = await send({
+      url: baseURL + path,
+      method: (method || 'GET').toUpperCase(),
+      headers: {
+        token: getText('token'),
+        'Content-Type': 'application/json',
+        'Form-type': 'app',
+        ...headers,
+      },
+      body: data ?? {},
+      timeoutMs: requestTimeoutMs,
+    })
+    if (!result.ok) throw new RequestError(NETWORK_ERROR)
+
+    const envelope = asEnvelope(result.body)
+    if (envelope?.code === Code.ok) return envelope as Envelope<T>
+
+    const text = failureText(envelope)
+    if (endsLogin(envelope?.code)) returnToLogin(text)
+    else showToast({ title: text, icon: 'none' })
+    throw new RequestError(text, typeof envelope?.code === 'number' ? envelope.code : undefined)
+  } finally {
+    releaseLoading()
+  }
+}
