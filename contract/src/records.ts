@@ -29,3 +29,304 @@ export interface Paged<T> {
   list: T[]
   total?: number
 }
+
+/*
+ * Money is decimal yuan as text with two decimals ("30.00"); date-times are "YYYY-MM-DD HH:mm:ss" in the
+ * server's time zone, or "" when the moment has not come (an unpaid order has no `pay_time`).
+ */
+
+/** A home banner. */
+export interface Banner {
+  id: number
+  image: string
+}
+
+/**
+ * A game category of the home shortcuts and the category lists. 4 and 5 are the free market and the
+ * official zone.
+ */
+export interface GameTag {
+  id: number
+  name: string
+  image: string
+}
+
+/** A game of a category. */
+export interface Game {
+  id: number
+  name: string
+  tag_id: number
+}
+
+/** A game port (platform the account plays on). */
+export interface Port {
+  id: number
+  name: string
+}
+
+/**
+ * A game of the knife-skin filter and of the publishing forms. Its id shares the numbering of
+ * `GameTag` ids: listings carry it as `game_tag_id`.
+ */
+export interface DermaTag {
+  id: number
+  name: string
+}
+
+/** A knife skin of one game. */
+export interface Derma {
+  id: number
+  name: string
+  game_tag_id: number
+}
+
+/** 1 owner-listed (自由市场), 2 hosted by the platform (官方专区). */
+export type ListingType = 1 | 2
+
+/** One game account offered for rent. */
+export interface Listing {
+  id: number
+  type: ListingType
+  /** picture addresses, the first is the cover */
+  images: string[]
+  video_files: string[]
+  /** the title as the owner wrote it */
+  game_name: string
+  game_intro: string
+  rent_price: string
+  /** "" when the listing asks no deposit */
+  detain_price: string
+  game_tag_id: number
+  game_tag_name: string
+  game_port_name: string
+  region: string
+  /** the owner's user id */
+  shop_id: number
+  /** in-game currency held, in millions */
+  currency: number
+  /** safe-box tier 1 to 4, 0 when not given */
+  safe_box: number
+  derma_ids: number[]
+  /** hours of one rental */
+  hour: number
+  /** rented out right now; `start_time` and `end_time` are that rental's */
+  is_renting: boolean
+  start_time: string
+  end_time: string
+  /** in the caller's favourites; false for a visitor */
+  is_collect: boolean
+  /** "1" listed, "2" taken off the shelf by its owner */
+  status: '1' | '2'
+  /** hosted listings in the owner's own list only */
+  account_number?: string
+  account_password?: string
+  createtime: string
+}
+
+/** An owner's public shop; its id is the owner's user id. */
+export interface Shop {
+  id: number
+  nickname: string
+  avatar: string
+  bio: string
+  fans: number
+  /** share of good evaluations, e.g. "98%" */
+  good_rate: string
+  /** average grade on the five-star scale, one decimal */
+  average_score: number
+  is_focus: boolean
+  is_self_shop: boolean
+}
+
+/** One evaluation as a shop's page lists it. */
+export interface ShopComment {
+  id: number
+  nickname: string
+  grade: number
+  content: string
+  createtime: string
+}
+
+/**
+ * Order status: 1 created, not paid; 2 paid, rental running; 3 completed by the renter; 4 completed and
+ * evaluated; 5 cancelled; 6 refunded.
+ */
+export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6
+
+/** Deposit state: 1 not yet returned, 2 returned. */
+export type DetainState = 1 | 2
+
+/** The fields an order and its refund applications both show. */
+export interface OrderDisplay {
+  order_on: string
+  images: string[]
+  game_name: string
+  game_intro: string
+  game_tag_name: string
+  type: ListingType
+  hour: number
+  rent_price: string
+  /** "" when the order carries no deposit */
+  detain_price: string
+  total_price: string
+  is_detain: DetainState
+  createtime: string
+  pay_time: string
+  start_time: string
+  end_time: string
+}
+
+/** One rental order. */
+export interface RentOrder extends OrderDisplay {
+  id: number
+  status: OrderStatus
+  listing_id: number
+  /** the owner's user id */
+  shop_id: number
+  /** an extension request waits for the owner's answer */
+  is_delayed: boolean
+  /** 1 WeChat Pay, 2 Alipay, 0 before payment */
+  pay_type: number
+}
+
+/**
+ * Refund status: 1 waiting for the owner; 2 passed by the owner; 3 rejected by the owner; 4 the platform
+ * has been called in.
+ */
+export type RefundStatus = 1 | 2 | 3 | 4
+
+/** One refund application; `id` is the application's, `order_id` its order's. */
+export interface RefundRecord extends OrderDisplay {
+  id: number
+  order_id: number
+  status: RefundStatus
+  cause: string
+  /** the renter's refund content */
+  intro: string
+  /** the amount applied for */
+  price: string
+  /** when the refund was granted */
+  updatetime: string
+  /** the owner's rejection reason */
+  reject: string
+}
+
+/** Extension status: 1 waiting (待审核), 2 approved (已通过), 3 rejected (已驳回). */
+export type DelayStatus = 1 | 2 | 3
+
+/** One extension request. */
+export interface DelayRecord {
+  id: number
+  order_id: number
+  minute: number
+  createtime: string
+  status: DelayStatus
+}
+
+/** The renter's rating of an order. */
+export interface OrderEvaluation {
+  /** stars, 1 to 5 */
+  grade: number
+  /** at most 300 characters */
+  content: string
+  createtime: string
+}
+
+/**
+ * The request of both publishing forms. Every field is sent; one never filled is "". All are text but
+ * `safe_box`, a whole number once a tier is chosen.
+ */
+interface PublishFormBase {
+  game_tag_id: string
+  /** name of the chosen game tag */
+  user_tag: string
+  region: string
+  game_name: string
+  game_intro: string
+  /** addresses joined with "," */
+  video_files: string
+  /** addresses joined with ",", the first is the cover */
+  images: string
+  /** in-game currency held, in millions */
+  currency: string
+  safe_box: number | ''
+  /** knife-skin ids joined with "," */
+  derma_ids: string
+  port_name: string
+  game_port_id: string
+  game_name_display: string
+  game_datas_id: string
+}
+
+/** The self-listed set: the owner's own price and deposit. */
+export interface SelfListedForm extends PublishFormBase {
+  rent_price: string
+  detain_price: string
+  /** "1" without insurance, "2" with insurance */
+  is_insurance: '1' | '2'
+  /** with insurance: 1 WeChat Pay, 2 Alipay for the fee */
+  paytype?: 1 | 2
+}
+
+/** The hosted set: the account's login handed to the platform. */
+export interface HostedForm extends PublishFormBase {
+  username: string
+  password: string
+}
+
+export type PublishForm = SelfListedForm | HostedForm
+
+/** One entry of the earnings ledger. */
+export interface BalanceRecord {
+  id: number
+  /** "1" an income, "2" a withdrawal */
+  status: '1' | '2'
+  intro: string
+  createtime: string
+  /** the balance after this entry */
+  money: string
+  /** the amount of this entry */
+  price: string
+}
+
+/** One withdrawal request. */
+export interface WithdrawRecord {
+  id: number
+  price: string
+  /** "1" under review, "2" approved, "3" rejected */
+  status: '1' | '2' | '3'
+  /** 1 WeChat, 2 Alipay */
+  type: number
+  createtime: string
+}
+
+/** A bound payout account; all fields "" when none is bound. */
+export interface PayoutAccount {
+  /** the account holder's name */
+  name: string
+  mobile: string
+  /** address of the collection QR picture */
+  code: string
+}
+
+export interface PayoutAccountStatus {
+  wx_bind: boolean
+  wx: PayoutAccount
+  zfb_bind: boolean
+  zfb: PayoutAccount
+}
+
+/** A VIP plan. */
+export interface VipPlan {
+  id: number
+  image: string
+  name: string
+  /** rich text */
+  intro: string
+  current_price: string
+  original_price: string
+  /** days of membership */
+  day: number
+  /** rich text */
+  content: string
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import { operationNames } from './operations'
+import { requests } from './requests'
+
+const firstProblem = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
+  result.success ? undefined : result.error!.issues[0].message
+
+describe('request schemas', () => {
+  it('when an operation is in the table, then it has a request schema that takes the empty request or names a field', () => {
+    for (const name of operationNames) {
+      const result = requests[name].safeParse({})
+      if (!result.success) expect(result.error.issues[0].message, name).toMatch(/(不能为空|格式不正确)$/)
+    }
+  })
+
+  it('when a request carries fields the operation does not name, then they are dropped', () => {
+    const read = requests.updateUserInfo.parse({
+      nickname: '阿明',
+      bio: '你好',
+      gender: 1,
+      id: 7,
+      is_autonym: 2,
+      vip_type: 2,
+    })
+    expect(read).toEqual({ nickname: '阿明', bio: '你好', gender: 1, avatar: '' })
+  })
+})
+
+describe('ids', () => {
+  it.each([
+    [3, 3],
+    ['3', 3],
+    [' 12 ', 12],
+  ])('when the id is %j, then it reads %i', (given, id) => {
+    expect(requests.getrentsInfo.parse({ id: given })).toEqual({ id })
+  })
+
+  it.each([
+    [undefined, '商品不能为空'],
+    ['', '商品不能为空'],
+    [0, '商品超出范围'],
+    [-1, '商品超出范围'],
+    [1.5, '商品格式不正确'],
+    ['0x10', '商品格式不正确'],
+    ['1e3', '商品格式不正确'],
+    [true, '商品格式不正确'],
+    [[1], '商品格式不正确'],
+  ])('when the id is %j, then it fails with "%s"', (given, problem) => {
+    expect(firstProblem(requests.getrentsInfo.safeParse({ id: given }))).toBe(problem)
+  })
+})
+
+describe('money', () => {
+  it.each([
+    ['30', 3000],
+    ['30.5', 3050],
+    ['30.05', 3005],
+    [12.5, 1250],
+    ['0', 0],
+  ])('when the amount is %j, then it reads %i cents', (given, cents) => {
+    expect(requests.withdraw.parse({ money: given, type: 1 }).money).toBe(cents)
+  })
+
+  it.each([
+    ['-1', '提现金额不能为负数'],
+    ['30.555', '提现金额格式不正确'],
+    ['3O', '提现金额格式不正确'],
+    ['1000000', '提现金额超出范围'],
+    ['', '提现金额不能为空'],
+  ])('when the amount is %j, then it fails with "%s"', (given, problem) => {
+    expect(firstProblem(requests.withdraw.safeParse({ money: given, type: 1 }))).toBe(problem)
+  })
+})
+
+describe('filters and lists', () => {
+  it('when a list is asked for without paging, then the first page of ten is read; a huge limit is cut', () => {
+    expect(requests.getRents.parse({})).toMatchObject({ page: 1, limit: 10, derma_ids: [], name: '' })
+    expect(requests.getRents.parse({ page: '2', limit: 5000 })).toMatchObject({ page: 2, limit: 100 })
+    expect(requests.myRentOrderDelayRecord.parse({ order_id: 1, page: 1, limit: 999 }).limit).toBe(999)
+  })
+
+  it('when filters are sent as "", then they are not set', () => {
+    const read = requests.getRents.parse({
+      type: 0,
+      currency_start: '',
+      currency_end: '',
+      safe_box: '',
+      derma_ids: '',
+    })
+    expect(read).toMatchObject({ type: 0, currency_start: undefined, safe_box: undefined, derma_ids: [] })
+  })
+
+  it.each([
+    ['3,1,,3', [3, 1]],
+    [
+      [2, '5'],
+      [2, 5],
+    ],
+    [7, [7]],
+  ])('when the ids are %j, then they read %j', (given, ids) => {
+    expect(requests.deleteCollection.parse({ ids: given }).ids).toEqual(ids)
+  })
+
+  it.each([
+    ['', '收藏不能为空'],
+    ['1,a', '收藏格式不正确'],
+  ])('when the ids to delete are %j, then it fails with "%s"', (given, problem) => {
+    expect(firstProblem(requests.deleteCollection.safeParse({ ids: given }))).toBe(problem)
+  })
+
+  it.each([
+    [{ safe_box: 5 }, '安全箱格式不正确'],
+    [{ order: '9' }, '排序格式不正确'],
+    [{ currency_start: '-3' }, '货币下限格式不正确'],
+  ])('when the query is %j, then it fails with "%s"', (query, problem) => {
+    expect(firstProblem(requests.getRents.safeParse(query))).toBe(problem)
+  })
+})
+
+describe('texts', () => {
+  it.each([
+    [{ mobile: '', captcha: '1' }, '手机号不能为空'],
+    [{ mobile: '  ', captcha: '1' }, '手机号不能为空'],
+    [{ mobile: 13800138000, captcha: '1' }, '手机号格式不正确'],
+    [{ mobile: '13800138000' }, '验证码不能为空'],
+  ])('when the sign-in is %j, then it fails with "%s"', (body, problem) => {
+    expect(firstProblem(requests.setMobileLogin.safeParse(body))).toBe(problem)
+  })
+
+  it('when a text is longer than its field, then it fails naming the limit', () => {
+    const result = requests.rentOrderEvaluate.safeParse({ id: 1, grade: 5, content: '好'.repeat(301) })
+    expect(firstProblem(result)).toBe('评价内容不能超过300个字')
+  })
+
+  it('when a password has spaces around it, then they are kept', () => {
+    const form = {
+      game_tag_id: '1',
+      user_tag: 'x',
+      region: 'r',
+      game_name: 'n',
+      game_intro: 'i',
+      username: 'u',
+    }
+    expect(requests.addOfficial.parse({ ...form, password: ' pw ' }).password).toBe(' pw ')
+  })
+})

@@ -1,0 +1,350 @@
+/**
+ * The request body of every operation, as the server accepts it. Fields are read leniently where the app
+ * is lenient (ids and numbers arrive as numbers or as numeric texts, optional filters as "") and strictly
+ * everywhere else. Fields not named here are dropped. A failed field reads as its Chinese name followed by
+ * what is wrong with it ("手机号不能为空").
+ */
+import { z } from 'zod'
+import type { OperationName } from './operations'
+
+class Fault {
+  constructor(readonly reason: string) {}
+}
+
+const EMPTY = new Fault('不能为空')
+const MALFORMED = new Fault('格式不正确')
+
+// `optional` lets a key be missing and still reach the reader, which decides what missing means.
+function field<T>(label: string, read: (raw: unknown) => T | Fault) {
+  return z
+    .unknown()
+    .optional()
+    .transform((raw, ctx) => {
+      const value = read(raw)
+      if (value instanceof Fault) {
+        ctx.addIssue({ code: 'custom', message: label + value.reason })
+        return z.NEVER
+      }
+      return value
+    })
+}
+
+const isBlank = (raw: unknown) =>
+  raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')
+
+interface Range {
+  min?: number
+  max?: number
+}
+
+function readWhole(raw: unknown, { min = 0, max = Number.MAX_SAFE_INTEGER }: Range): number | Fault {
+  if (isBlank(raw)) return EMPTY
+  let value: number
+  if (typeof raw === 'number') value = raw
+  else if (typeof raw === 'string' && /^\s*\d+\s*$/.test(raw)) value = Number(raw)
+  else return MALFORMED
+  if (!Number.isSafeInteger(value)) return MALFORMED
+  if (value < min || value > max) return new Fault('超出范围')
+  return value
+}
+
+/** A whole number, as a number or a numeric text. */
+export const whole = (label: string, range: Range = {}) => field(label, (raw) => readWhole(raw, range))
+
+/** The id of a stored record. */
+export const id = (label: string) => whole(label, { min: 1 })
+
+/** A field that may be left out or sent as "", both of which read as undefined. */
+const omissible = <T>(label: string, read: (raw: unknown) => T | Fault) =>
+  field(label, (raw) => (isBlank(raw) ? undefined : read(raw)))
+
+/** A whole number that may be left out or sent as "". */
+const optionalWhole = (label: string, range: Range = {}) => omissible(label, (raw) => readWhole(raw, range))
+
+function readCode<T extends readonly number[]>(raw: unknown, values: T): T[number] | Fault {
+  const value = readWhole(raw, {})
+  if (value instanceof Fault) return value
+  return values.includes(value) ? value : MALFORMED
+}
+
+/** One of a few numeric codes, as a number or a numeric text. */
+const code = <const T extends readonly number[]>(label: string, values: T) =>
+  field(label, (raw) => readCode(raw, values))
+
+/** A numeric code that may be left out or sent as "" (a filter that is not set). */
+const optionalCode = <const T extends readonly number[]>(label: string, values: T) =>
+  omissible(label, (raw) => readCode(raw, values))
+
+/** One of a few fixed texts. */
+function choice<const T extends readonly string[]>(label: string, values: T) {
+  return field(label, (raw): T[number] | Fault => {
+    if (isBlank(raw)) return EMPTY
+    return typeof raw === 'string' && values.includes(raw) ? raw : MALFORMED
+  })
+}
+
+interface TextRule {
+  max: number
+  optional?: boolean
+  /** keep leading and trailing spaces (a password) */
+  exact?: boolean
+}
+
+/** A text; required ones must not be blank. Optional ones come out as "" when left out. */
+export function text(label: string, { max, optional = false, exact = false }: TextRule) {
+  return field(label, (raw): string | Fault => {
+    if (raw === undefined || raw === null) return optional ? '' : EMPTY
+    if (typeof raw !== 'string') return MALFORMED
+    const value = exact ? raw : raw.trim()
+    if (value.trim() === '' && !optional) return EMPTY
+    if ([...value].length > max) return new Fault(`不能超过${max}个字`)
+    return value
+  })
+}
+
+const MONEY_MAX_CENTS = 99_999_999
+
+function readCents(raw: unknown): number | Fault {
+  if (isBlank(raw)) return EMPTY
+  const source = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : null
+  if (source === null) return MALFORMED
+  if (source.startsWith('-')) return new Fault('不能为负数')
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(source)
+  if (!match) return MALFORMED
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  return cents > MONEY_MAX_CENTS ? new Fault('超出范围') : cents
+}
+
+/** An amount of yuan with at most two decimals, read into integer cents. */
+export const money = (label: string) => field(label, readCents)
+
+/** An amount that may be left out or sent as "" (no deposit). */
+const optionalMoney = (label: string) => omissible(label, readCents)
+
+/** A non-negative decimal that may be left out or sent as "" (an open end of a range). */
+const optionalDecimal = (label: string) =>
+  omissible(label, (raw): number | Fault => {
+    const source = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : null
+    if (source === null || !/^\d+(\.\d+)?$/.test(source)) return MALFORMED
+    const value = Number(source)
+    return Number.isFinite(value) ? value : MALFORMED
+  })
+
+/** Ids joined with "," (or an array of ids); "" is the empty list. */
+function idList(label: string, { required = false } = {}) {
+  return field(label, (raw): number[] | Fault => {
+    const parts = Array.isArray(raw)
+      ? raw
+      : typeof raw === 'number'
+        ? [raw]
+        : typeof raw === 'string'
+          ? raw.split(',').filter((part) => part.trim() !== '')
+          : isBlank(raw)
+            ? []
+            : null
+    if (parts === null) return MALFORMED
+    if (parts.length === 0) return required ? EMPTY : []
+    if (parts.length > 100) return new Fault('数量过多')
+    const ids: number[] = []
+    for (const part of parts) {
+      const value = readWhole(part, { min: 1 })
+      if (value instanceof Fault) return MALFORMED
+      if (!ids.includes(value)) ids.push(value)
+    }
+    return ids
+  })
+}
+
+/** Addresses joined with ","; "" is the empty list. */
+function addressList(label: string) {
+  return field(label, (raw): string[] | Fault => {
+    if (isBlank(raw)) return []
+    if (typeof raw !== 'string') return MALFORMED
+    const addresses = raw
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+    if (addresses.length > 20) return new Fault('数量过多')
+    return addresses.some((address) => address.length > 500) ? MALFORMED : addresses
+  })
+}
+
+/** `page` from 1 and `limit`, with the defaults the app relies on; a larger limit is cut to `maxLimit`. */
+function paged(maxLimit = 100) {
+  return {
+    page: field('页码', (raw) => (isBlank(raw) ? 1 : readWhole(raw, { min: 1 }))),
+    limit: field('每页条数', (raw) => {
+      const value = isBlank(raw) ? 10 : readWhole(raw, { min: 1 })
+      return value instanceof Fault ? value : Math.min(value, maxLimit)
+    }),
+  }
+}
+
+const none = z.object({})
+
+const orderId = { id: id('订单') }
+const refundId = { id: id('退款记录') }
+
+/** The fields both publishing forms share. The ones no control fills are not read. */
+const publishBase = {
+  game_tag_id: id('游戏终端'),
+  user_tag: text('游戏终端', { max: 50 }),
+  region: text('游戏大区', { max: 50 }),
+  game_name: text('商品名称', { max: 50 }),
+  game_intro: text('商品简介', { max: 300 }),
+  video_files: addressList('视频'),
+  images: addressList('图片'),
+  currency: optionalDecimal('货币数量'),
+  safe_box: optionalCode('安全箱', [1, 2, 3, 4]),
+  derma_ids: idList('刀皮'),
+}
+
+export const requests = {
+  userLogin: none,
+  sendPhoneCode: z.object({
+    mobile: text('手机号', { max: 20 }),
+    event: choice('短信类型', ['mobilelogin', 'wx', 'zfb']),
+  }),
+  setMobileLogin: z.object({
+    mobile: text('手机号', { max: 20 }),
+    captcha: text('验证码', { max: 10 }),
+  }),
+  userLogout: none,
+  userIdCard: z.object({
+    name: text('真实姓名', { max: 30 }),
+    id_card: text('身份证号', { max: 18 }),
+  }),
+
+  getBanner: none,
+  getTag: none,
+  getPort: none,
+  getGame: z.object({ tag_id: id('游戏分类') }),
+  getDermaTag: none,
+  getDermaIds: z.object({ game_tag_id: id('游戏') }),
+  getRents: z.object({
+    ...paged(),
+    type: optionalCode('平台类型', [0, 1, 2]),
+    game_tag_id: optionalWhole('游戏分类'),
+    order: optionalCode('排序', [0, 1, 2, 3, 4]),
+    currency_start: optionalDecimal('货币下限'),
+    currency_end: optionalDecimal('货币上限'),
+    safe_box: optionalCode('安全箱', [1, 2, 3, 4]),
+    derma_ids: idList('刀皮'),
+    name: text('搜索内容', { max: 50, optional: true }),
+  }),
+  getrentsInfo: z.object({ id: id('商品') }),
+  getConfig: z.object({ id: id('内容编号') }),
+  getSelfSeek: none,
+  delSelfSeek: none,
+  getTop: none,
+  collectRents: z.object({ rents_id: id('商品') }),
+
+  getShopDetail: z.object({ id: id('店铺') }),
+  getShopGoods: z.object({
+    ...paged(),
+    order: optionalCode('排序', [0, 1, 2, 3, 4]),
+    shop_id: id('店铺'),
+  }),
+  getShopComment: z.object({
+    ...paged(),
+    shop_id: id('店铺'),
+    type: optionalCode('评价类型', [1, 2, 3]),
+  }),
+  followUser: z.object({ to_user_id: id('用户') }),
+  getFollowList: z.object(paged()),
+  getFansList: z.object(paged()),
+
+  getUserInfo: none,
+  updateUserInfo: z.object({
+    nickname: text('昵称', { max: 20 }),
+    bio: text('简介', { max: 200 }),
+    gender: whole('性别', { max: 2 }),
+    avatar: text('头像', { max: 500, optional: true }),
+  }),
+  getCollectionNum: none,
+  getCollectionList: z.object(paged()),
+  deleteCollection: z.object({ ids: idList('收藏', { required: true }) }),
+  getBrowseList: z.object(paged()),
+  deleteBrowse: z.object({ ids: idList('足迹', { required: true }) }),
+  getBalance: none,
+  getBalanceList: z.object(paged()),
+  getWithdrawList: z.object({ ...paged(), status: optionalCode('提现状态', [0, 1, 2, 3]) }),
+  withdraw: z.object({
+    money: money('提现金额'),
+    type: code('提现方式', [1, 2]),
+  }),
+  getAccountStatus: none,
+  bindZfbWxCode: z.object({
+    type: code('账户类型', [1, 2]),
+    code: text('收款二维码', { max: 500 }),
+    name: text('真实姓名', { max: 30 }),
+    mobile: text('手机号', { max: 20 }),
+    captcha: text('验证码', { max: 10 }),
+  }),
+  getInviteCode: none,
+  getTeam: z.object(paged()),
+  getVipList: none,
+  openVip: z.object({ vip_id: id('会员套餐') }),
+
+  addPersonal: z.object({
+    ...publishBase,
+    rent_price: money('租用价格'),
+    detain_price: optionalMoney('押金'),
+    is_insurance: code('保险', [1, 2]),
+    paytype: optionalCode('支付方式', [1, 2]),
+  }),
+  addOfficial: z.object({
+    ...publishBase,
+    username: text('账号', { max: 50 }),
+    password: text('密码', { max: 50, exact: true }),
+  }),
+  getInsurancePrice: none,
+  getPersonalRentsList: z.object({ ...paged(), status: optionalCode('上架状态', [0, 1, 2]) }),
+  getOfficialRentsList: z.object({ ...paged(), status: optionalCode('上架状态', [0, 1, 2]) }),
+  rentsStatus: z.object({ id: id('商品') }),
+
+  rentOrder: z.object({ id: id('商品') }),
+  rentOrderPay: z.object({
+    id: text('订单号', { max: 40 }),
+    pay_type: code('支付方式', [1, 2]),
+  }),
+  rentOrderList: z.object({ ...paged(), status: optionalCode('订单状态', [0, 1, 2, 3, 4]) }),
+  rentOrderDetail: z.object(orderId),
+  rentOrderComplete: z.object(orderId),
+  rentOrderDelay: z.object({ ...orderId, day: code('延时时长', [7, 14, 30]) }),
+  rentOrderEvaluate: z.object({
+    ...orderId,
+    grade: whole('评分', { min: 1, max: 5 }),
+    content: text('评价内容', { max: 300 }),
+  }),
+  rentOrderEvaluateDetail: z.object({ order_on: text('订单号', { max: 40 }) }),
+  rentOrderRefund: z.object({
+    ...orderId,
+    cause: text('退款原因', { max: 200, optional: true }),
+    intro: text('退款内容', { max: 500 }),
+    price: money('退款金额'),
+  }),
+  rentOrderRefundList: z.object({ ...paged(), status: optionalCode('退款状态', [1, 2, 3, 4]) }),
+  rentOrderRefundDetail: z.object(refundId),
+  rentOrderRefundApply: z.object(refundId),
+  rentOrderRefundReason: z.object(refundId),
+
+  myRentOrderList: z.object({ ...paged(), status: optionalCode('订单状态', [0, 1, 2, 3, 4, 5, 6]) }),
+  myRentOrderDetail: z.object(orderId),
+  myRentOrderDelay: z.object(orderId),
+  myRentOrderDelayReject: z.object(orderId),
+  myRentOrderDelayRecord: z.object({ ...paged(1000), order_id: id('订单') }),
+  myRentOrderEvaluateDetail: z.object({ order_on: text('订单号', { max: 40 }) }),
+  rentOrderRefundApplyList: z.object({ ...paged(), status: optionalCode('退款状态', [0, 1, 2, 3, 4]) }),
+  rentOrderRefundApplyDetail: z.object(refundId),
+  rentOrderRefundApplyPass: z.object(refundId),
+  rentOrderRefundApplyReject: z.object({
+    ...refundId,
+    reject: text('驳回原因', { max: 200, optional: true }),
+  }),
+  rentOrderRefundApplyReason: z.object(refundId),
+  rentOrderSendBack: z.object({ order_id: id('订单') }),
+} as const satisfies Record<OperationName, z.ZodType<object, unknown>>
+
+/** The request of an operation after it has been read: ids as numbers, money in cents, lists split. */
+export type RequestOf<N extends OperationName> = z.output<(typeof requests)[N]>

@@ -1,0 +1,48 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { AppContext } from './context'
+import type { Db } from './db/database'
+import { BODY_LIMIT, installPipeline } from './pipeline'
+import { registerApi } from './routes/api'
+import type { Settings } from './settings'
+import { createSmsProvider, type SmsProvider } from './sms/provider'
+import { serveFiles } from './static'
+
+export interface BuildOptions {
+  /** where the server's log goes; none by default (tests, in-process use) */
+  log?: { level: string; stream?: { write(line: string): void } }
+  /** replaces the provider that QUOVAN_SMS names */
+  sms?: SmsProvider
+}
+
+/**
+ * The whole server, ready for `listen` or `inject`. It takes over `db`: closing the app closes it.
+ */
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: options.log.level,
+          stream: options.log.stream,
+          // Only what identifies a request: never headers (the token) nor bodies (codes, passwords).
+          serializers: {
+            req: (request) => ({ method: request.method, url: request.url.split('?')[0] }),
+            res: (reply) => ({ statusCode: reply.statusCode }),
+          },
+        }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { caseSensitive: true },
+  })
+  const ctx: AppContext = { db, settings, sms: options.sms ?? createSmsProvider(settings) }
+
+  installPipeline(app)
+  registerApi(app, ctx)
+  await serveFiles(app, settings)
+  app.addHook('onClose', async () => db.destroy())
+  return app
+}

@@ -1,0 +1,15 @@
+import { Migrator, type Migration } from 'kysely'
+import type { Db } from './database'
+import * as initial from './migrations/0001_initial'
+
+// In code rather than read from a folder, so that a bundled or compiled server carries them along.
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+}
+
+/** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+}

@@ -1,0 +1,371 @@
+/*
+ * The tables as Kysely sees them. Money is integer cents (`*_cents`); moments are UTC ISO texts
+ * (`*_at`, see format.ts); flags and status codes are small integers, with the codes the replies use.
+ * Generated<> marks a column the database fills when an insert leaves it out.
+ */
+import type { Generated, Selectable } from 'kysely'
+
+export interface Database {
+  users: UserTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  game_tags: GameTagTable
+  games: GameTable
+  ports: PortTable
+  derma_tags: DermaTagTable
+  dermas: DermaTable
+  listings: ListingTable
+  listing_dermas: ListingDermaTable
+  listing_media: ListingMediaTable
+  favourites: FavouriteTable
+  footprints: FootprintTable
+  follows: FollowTable
+  rent_orders: RentOrderTable
+  order_delays: OrderDelayTable
+  refunds: RefundTable
+  evaluations: EvaluationTable
+  balance_records: BalanceRecordTable
+  withdrawals: WithdrawalTable
+  payout_accounts: PayoutAccountTable
+  vip_plans: VipPlanTable
+  vip_purchases: VipPurchaseTable
+  search_history: SearchHistoryTable
+  hot_words: HotWordTable
+  banners: BannerTable
+  config_texts: ConfigTextTable
+  fees: FeeTable
+  uploads: UploadTable
+}
+
+export interface UserTable {
+  id: Generated<number>
+  mobile: string
+  nickname: string
+  avatar: string
+  bio: string
+  /** 1 male, 0 female, 2 not given */
+  gender: number
+  /** 1 real-name verification still required, 2 verified */
+  is_autonym: number
+  legal_name: string | null
+  /** encrypted at rest (secret-box.ts) */
+  id_card_cipher: string | null
+  /** 1 ordinary, 2 VIP (while `vip_end_at` lies ahead) */
+  vip_type: number
+  vip_end_at: string | null
+  balance_cents: Generated<number>
+  invite_code: string
+  invited_by: number | null
+  created_at: string
+  updated_at: string
+}
+
+export type EndedReason = 'logout' | 'replaced'
+
+export interface SessionTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  created_at: string
+  expires_at: string
+  ended_at: string | null
+  ended_reason: EndedReason | null
+}
+
+export type SmsEvent = 'mobilelogin' | 'wx' | 'zfb'
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  event: SmsEvent
+  /** keyed hash of mobile, event and code */
+  code_hash: string
+  created_at: string
+  expires_at: string
+  attempts: Generated<number>
+  /** set when the code was accepted or a newer one replaced it */
+  used_at: string | null
+}
+
+/** The categories of the home shortcuts; 4 and 5 are the free market and the official zone. */
+export interface GameTagTable {
+  id: number
+  name: string
+  image: string
+  sort: Generated<number>
+}
+
+export interface GameTable {
+  id: Generated<number>
+  game_tag_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface PortTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** Games of the knife-skin filter and the publishing forms; ids share the `game_tags` numbering. */
+export interface DermaTagTable {
+  id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface DermaTable {
+  id: Generated<number>
+  derma_tag_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface ListingTable {
+  id: Generated<number>
+  /** the shop */
+  owner_id: number
+  /** 1 self-listed (自由市场), 2 hosted by the platform (官方专区) */
+  type: number
+  game_tag_id: number
+  /** the game tag's name as chosen when publishing */
+  game_tag_name: string
+  game_id: number | null
+  port_id: number | null
+  port_name: Generated<string>
+  region: string
+  /** the title */
+  game_name: string
+  game_intro: string
+  rent_price_cents: number
+  detain_price_cents: Generated<number>
+  /** in-game currency held, in millions */
+  currency: Generated<number>
+  /** 1 to 4, 0 when not given */
+  safe_box: Generated<number>
+  /** hours one rental lasts */
+  rent_hours: number
+  /** 1 listed, 2 off the shelf */
+  status: number
+  /** hosted listings only; the password encrypted at rest */
+  account_number: string | null
+  account_password_cipher: string | null
+  /** 1 without insurance, 2 with */
+  is_insurance: Generated<number>
+  insurance_paid_at: string | null
+  /** orders completed, for the sales order */
+  rent_count: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+export interface ListingDermaTable {
+  listing_id: number
+  derma_id: number
+}
+
+export interface ListingMediaTable {
+  id: Generated<number>
+  listing_id: number
+  kind: 'image' | 'video'
+  url: string
+  sort: number
+}
+
+export interface FavouriteTable {
+  user_id: number
+  listing_id: number
+  created_at: string
+}
+
+export interface FootprintTable {
+  user_id: number
+  listing_id: number
+  /** the latest visit */
+  visited_at: string
+}
+
+export interface FollowTable {
+  follower_id: number
+  followee_id: number
+  created_at: string
+}
+
+export interface RentOrderTable {
+  id: Generated<number>
+  order_on: string
+  renter_id: number
+  owner_id: number
+  listing_id: number
+  // the listing as it was when ordered
+  listing_type: number
+  game_name: string
+  game_intro: string
+  game_tag_name: string
+  /** JSON array of picture addresses */
+  images_json: string
+  rent_price_cents: number
+  detain_price_cents: number
+  total_price_cents: number
+  hour: number
+  /** 1 unpaid, 2 running, 3 completed, 4 evaluated, 5 cancelled, 6 refunded */
+  status: number
+  /** 1 WeChat Pay, 2 Alipay */
+  pay_type: number | null
+  pay_at: string | null
+  start_at: string | null
+  end_at: string | null
+  /** 1 while an extension request waits */
+  is_delayed: Generated<number>
+  /** 1 deposit held, 2 returned */
+  is_detain: Generated<number>
+  completed_at: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface OrderDelayTable {
+  id: Generated<number>
+  order_id: number
+  minute: number
+  /** 1 waiting, 2 approved, 3 rejected */
+  status: number
+  created_at: string
+  decided_at: string | null
+}
+
+export interface RefundTable {
+  id: Generated<number>
+  order_id: number
+  renter_id: number
+  owner_id: number
+  cause: Generated<string>
+  intro: string
+  price_cents: number
+  /** 1 waiting for the owner, 2 passed, 3 rejected, 4 platform called in */
+  status: number
+  reject: Generated<string>
+  created_at: string
+  /** when the owner passed it */
+  granted_at: string | null
+  updated_at: string
+}
+
+export interface EvaluationTable {
+  id: Generated<number>
+  order_id: number
+  renter_id: number
+  owner_id: number
+  /** 1 to 5 */
+  grade: number
+  content: string
+  created_at: string
+}
+
+export interface BalanceRecordTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 income, 2 withdrawal */
+  status: number
+  intro: string
+  price_cents: number
+  /** the balance after this entry */
+  balance_cents: number
+  order_id: number | null
+  withdrawal_id: number | null
+  created_at: string
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 WeChat, 2 Alipay */
+  type: number
+  price_cents: number
+  /** 1 under review, 2 approved, 3 rejected */
+  status: number
+  created_at: string
+  decided_at: string | null
+}
+
+export interface PayoutAccountTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 WeChat, 2 Alipay */
+  type: number
+  name: string
+  mobile: string
+  /** address of the collection QR picture */
+  code: string
+  created_at: string
+  updated_at: string
+}
+
+export interface VipPlanTable {
+  id: Generated<number>
+  name: string
+  image: string
+  intro: string
+  content: string
+  current_price_cents: number
+  original_price_cents: number
+  day: number
+  sort: Generated<number>
+}
+
+export interface VipPurchaseTable {
+  id: Generated<number>
+  user_id: number
+  vip_plan_id: number
+  price_cents: number
+  day: number
+  created_at: string
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>
+  user_id: number
+  word: string
+  searched_at: string
+}
+
+export interface HotWordTable {
+  id: Generated<number>
+  name: string
+  num: Generated<number>
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  image: string
+  sort: Generated<number>
+}
+
+/** Texts the app shows by id: 19 user agreement, 20 privacy statement (HTML), 24 platform telephone. */
+export interface ConfigTextTable {
+  id: number
+  name: string
+  value: string
+}
+
+/** Fixed platform prices by name ('insurance', 'vip_insurance'). */
+export interface FeeTable {
+  name: string
+  cents: number
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  user_id: number
+  /** relative address under /uploads/ */
+  url: string
+  kind: 'image' | 'video'
+  bytes: number
+  created_at: string
+}
+
+export type UserRow = Selectable<UserTable>
+export type SessionRow = Selectable<SessionTable>
+export type SmsCodeRow = Selectable<SmsCodeTable>

@@ -1,0 +1,136 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from './database'
+import { bannerPictures, tagPictures, vipPictures } from './seed-data/pictures'
+import { PLATFORM_TELEPHONE, PRIVACY_STATEMENT, USER_AGREEMENT } from './seed-data/texts'
+
+export interface SeedOptions {
+  /** the pictures go to `<dataDir>/uploads/seed/` */
+  dataDir: string
+}
+
+const picture = (name: string) => `/uploads/seed/${name}`
+
+/**
+ * Fills an empty database with the platform's catalogue and texts: categories, games, ports, knife skins,
+ * banners, VIP plans, hot words, fees and the configured texts. A database that has them is left alone.
+ */
+export async function seed(db: Db, { dataDir }: SeedOptions): Promise<boolean> {
+  const seeded = await db.selectFrom('config_texts').select('id').limit(1).executeTakeFirst()
+  if (seeded) return false
+
+  const folder = join(dataDir, 'uploads', 'seed')
+  mkdirSync(folder, { recursive: true })
+  for (const [id, svg] of Object.entries(tagPictures)) writeFileSync(join(folder, `tag-${id}.svg`), svg)
+  bannerPictures.forEach((svg, i) => writeFileSync(join(folder, `banner-${i + 1}.svg`), svg))
+  vipPictures.forEach((svg, i) => writeFileSync(join(folder, `vip-${i + 1}.svg`), svg))
+
+  await db.transaction().execute(async (trx) => {
+    const tags = ['手机游戏', '电脑游戏', '双端游戏', '自由市场', '官方专区']
+    await trx
+      .insertInto('game_tags')
+      .values(tags.map((name, i) => ({ id: i + 1, name, image: picture(`tag-${i + 1}.svg`), sort: i })))
+      .execute()
+
+    const games: [number, string][] = [
+      [1, '三角洲行动手游'],
+      [1, '暗区突围'],
+      [2, '三角洲行动'],
+      [2, '暗区突围：无限'],
+      [3, '三角洲行动（双端互通）'],
+    ]
+    await trx
+      .insertInto('games')
+      .values(games.map(([game_tag_id, name], sort) => ({ game_tag_id, name, sort })))
+      .execute()
+
+    const ports = ['安卓QQ', '安卓微信', '苹果QQ', '苹果微信', 'PC端']
+    await trx
+      .insertInto('ports')
+      .values(ports.map((name, sort) => ({ name, sort })))
+      .execute()
+
+    // Game 1 counts its currency in 哈夫币, the others in 科恩币; the app labels the filter by that id.
+    await trx
+      .insertInto('derma_tags')
+      .values([
+        { id: 1, name: '三角洲行动', sort: 0 },
+        { id: 2, name: '暗区突围', sort: 1 },
+      ])
+      .execute()
+    const dermas: [number, string][] = [
+      [1, '龙牙'],
+      [1, '赤霄'],
+      [1, '寒芒'],
+      [1, '流光'],
+      [1, '暗影'],
+      [2, '夜枭'],
+      [2, '霜刃'],
+      [2, '烈焰'],
+      [2, '幽蓝'],
+    ]
+    await trx
+      .insertInto('dermas')
+      .values(dermas.map(([derma_tag_id, name], sort) => ({ derma_tag_id, name, sort })))
+      .execute()
+
+    await trx
+      .insertInto('banners')
+      .values(bannerPictures.map((_, i) => ({ image: picture(`banner-${i + 1}.svg`), sort: i })))
+      .execute()
+
+    await trx
+      .insertInto('vip_plans')
+      .values([
+        vipPlan(0, '月卡会员', 30, 1800, 3000),
+        vipPlan(1, '季卡会员', 90, 4800, 9000),
+        vipPlan(2, '年卡会员', 365, 16800, 36000),
+      ])
+      .execute()
+
+    const hotWords: [string, number][] = [
+      ['三角洲行动', 128],
+      ['暗区突围', 96],
+      ['大红', 64],
+      ['满级账号', 41],
+      ['刀皮', 33],
+      ['安全箱', 20],
+    ]
+    await trx
+      .insertInto('hot_words')
+      .values(hotWords.map(([name, num]) => ({ name, num })))
+      .execute()
+
+    await trx
+      .insertInto('fees')
+      .values([
+        { name: 'insurance', cents: 500 },
+        { name: 'vip_insurance', cents: 200 },
+      ])
+      .execute()
+
+    await trx
+      .insertInto('config_texts')
+      .values([
+        { id: 19, name: '用户协议', value: USER_AGREEMENT },
+        { id: 20, name: '隐私声明', value: PRIVACY_STATEMENT },
+        { id: 24, name: '平台电话', value: PLATFORM_TELEPHONE },
+      ])
+      .execute()
+  })
+  return true
+}
+
+function vipPlan(sort: number, name: string, day: number, current: number, original: number) {
+  return {
+    name,
+    image: picture(`vip-${sort + 1}.svg`),
+    intro: `<p>${day} 天会员</p>`,
+    content:
+      '<p>会员权益：</p><ul><li>发布账号时保险费用享受会员价</li><li>店铺展示会员标识</li><li>提现优先审核</li></ul>',
+    current_price_cents: current,
+    original_price_cents: original,
+    day,
+    sort,
+  }
+}

@@ -1,0 +1,48 @@
+/*
+ * One rule for stored moments: UTC ISO text ("2025-03-03T10:30:00.000Z"), whose text order is time order
+ * on SQLite and PostgreSQL alike. Replies carry them as "YYYY-MM-DD HH:mm:ss" in the server's zone.
+ */
+
+export const stamp = (moment: Date): string => moment.toISOString()
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function partsIn(timeZone: string, moment: Date): Record<string, string> {
+  let formatter = formatters.get(timeZone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(timeZone, formatter)
+  }
+  return Object.fromEntries(formatter.formatToParts(moment).map((part) => [part.type, part.value]))
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in `timeZone`; "" for a moment that has not been stored. */
+export function formatDateTime(stored: string | null | undefined, timeZone: string): string {
+  if (!stored) return ''
+  const p = partsIn(timeZone, new Date(stored))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+}
+
+/** The moment the calendar day of `moment` began in `timeZone`. */
+export function startOfDay(moment: Date, timeZone: string): Date {
+  const p = partsIn(timeZone, moment)
+  const wallClockAsUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second)
+  const offset = wallClockAsUtc - Math.floor(moment.getTime() / 1000) * 1000
+  return new Date(Date.UTC(+p.year, +p.month - 1, +p.day) - offset)
+}
+
+/** Integer cents as decimal yuan with two decimals: 3050 → "30.50". */
+export function formatMoney(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

@@ -1,0 +1,33 @@
+import { buildApp } from './app'
+import { openDatabase } from './db/database'
+import { migrate } from './db/migrate'
+import { seed } from './db/seed'
+import { loadSettings, SettingsError } from './settings'
+
+function settingsOrExit() {
+  try {
+    return loadSettings(process.env)
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
+const db = openDatabase(settings.databaseFile)
+await migrate(db)
+await seed(db, settings)
+const app = await buildApp(settings, db, { log: { level: 'info' } })
+await app.listen({ port: settings.port, host: settings.host }).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error
+  console.error(`端口 ${settings.port} 已被占用：请停止占用它的程序，或用 PORT 换一个端口`)
+  process.exit(1)
+})
+
+const { port } = app.server.address() as { port: number }
+console.log(`Quovan 已启动: http://localhost:${port}/`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)))
+}

@@ -1,0 +1,23 @@
+import type { UserInfo } from '@quovan/contract'
+import type { UserRow } from '../db/schema'
+import { formatDateTime, stamp } from '../format'
+import type { Settings } from '../settings'
+
+export const VIP = 2
+export const ORDINARY = 1
+
+/** A user as the user themself sees it. Membership counts only while its end lies ahead. */
+export function toUserInfo(row: UserRow, { now, timeZone }: Pick<Settings, 'now' | 'timeZone'>): UserInfo {
+  const isVip = row.vip_type === VIP && row.vip_end_at !== null && row.vip_end_at > stamp(now())
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    bio: row.bio,
+    gender: row.gender,
+    mobile: row.mobile,
+    is_autonym: row.is_autonym,
+    vip_type: isVip ? VIP : ORDINARY,
+    vip_end_time: isVip ? formatDateTime(row.vip_end_at, timeZone) : '',
+  }
+}

@@ -1,0 +1,4 @@
+import type { Handlers } from './handler'
+
+// Operations of this module not listed here answer "该功能暂未开放".
+export const orderHandlers = {} satisfies Handlers

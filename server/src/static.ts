@@ -1,0 +1,38 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings'
+
+export const UPLOADS_PREFIX = '/uploads/'
+
+const MISSING_BUILD = 'Quovan 的前端还没有构建。请在项目根目录运行 npm run build，然后重新启动服务。'
+
+/** The built app at `/` and the stored media at `/uploads/`. */
+export async function serveFiles(app: FastifyInstance, { appDir, dataDir }: Settings): Promise<void> {
+  const uploads = join(dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // Stored media is shown, never run: no type guessing, no scripts even for a stray HTML or SVG file.
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  if (!existsSync(join(appDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_BUILD))
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'deny',
+  })
+}

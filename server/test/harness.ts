@@ -1,0 +1,82 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Envelope } from '@quovan/contract'
+import { buildApp, loadSettings, migrate, openDatabase, seed, type BuildOptions } from '../src/index'
+import { OUTBOX_FILE } from '../src/sms/provider'
+
+/** 10:00 on 3 March 2025 in Shanghai. */
+export const START = Date.parse('2025-03-03T02:00:00.000Z')
+
+export const MINUTE = 60_000
+
+export type Harness = Awaited<ReturnType<typeof startServer>>
+
+/** A server on a fresh data folder, with a clock that only the test moves. */
+export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovan-test-'))
+  let now = START
+  const settings = { ...loadSettings({ QUOVAN_DATA_DIR: dataDir, ...env }), now: () => new Date(now) }
+  const db = openDatabase(settings.databaseFile)
+  await migrate(db)
+  await seed(db, settings)
+  const app = await buildApp(settings, db, options)
+
+  const call = async <T = unknown>(path: string, body: unknown = {}, token?: string) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
+      payload: JSON.stringify(body),
+    })
+    return response.json<Envelope<T>>()
+  }
+
+  const outbox = (): { mobile: string; event: string; code: string; time: string }[] => {
+    try {
+      return readFileSync(join(dataDir, OUTBOX_FILE), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+    } catch {
+      return []
+    }
+  }
+
+  /** The code last sent to `mobile`, read from the dev sink as a developer would. */
+  const lastCode = (mobile: string) => outbox().findLast((line) => line.mobile === mobile)!.code
+
+  /** Sends a fresh code (a minute after the previous one) and signs in with it. */
+  const login = async (mobile: string) => {
+    now += MINUTE
+    const sent = await call('sms/send', { mobile, event: 'mobilelogin' })
+    if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`)
+    const reply = await call<{ userinfo: { id: number; token: string } }>('user/mobilelogin', {
+      mobile,
+      captcha: lastCode(mobile),
+      code: '',
+      account: '',
+      password: '',
+    })
+    if (reply.code !== 1) throw new Error(`user/mobilelogin: ${reply.msg}`)
+    return reply.data.userinfo
+  }
+
+  return {
+    app,
+    db,
+    settings,
+    dataDir,
+    call,
+    outbox,
+    lastCode,
+    login,
+    advance: (ms: number) => {
+      now += ms
+    },
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
