@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import LoginIndex from './index.vue'
+import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
+import { mountPage, testShell } from '@/test/shell'
+import { showToast } from '@/platform/feedback'
+
+vi.mock('@/platform/feedback', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/feedback')>()
+  return { ...real, showToast: vi.fn() }
+})
+const toast = vi.mocked(showToast)
+const warn = vi.spyOn(console, 'warn')
+
+let net: FakeTransport
+let shell: ReturnType<typeof testShell>
+let page: Awaited<ReturnType<typeof mountPage>>
+
+beforeEach(async () => {
+  // setImmediate stays real: flushPromises needs it
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  net = fakeTransport()
+  shell = testShell()
+  await shell.navigator.start()
+  await shell.navigator.navigateTo('/pages/login/index')
+  toast.mockClear()
+  page = await mountPage(LoginIndex)
+})
+
+afterEach(async () => {
+  page.wrapper.unmount()
+  await vi.runOnlyPendingTimersAsync()
+  net.restore()
+  vi.useRealTimers()
+  expect(warn).not.toHaveBeenCalled()
+})
+
+const w = (): VueWrapper => page.wrapper
+const routes = () => shell.navigator.stack.map((p) => p.route)
+const codeLabel = () => w().find('[data-test=code]').text()
+const ticked = () => w().find('[data-test=consent]').attributes('aria-checked')
+const lastToast = () => toast.mock.lastCall?.[0]
+
+async function fill(mobile: string, captcha: string) {
+  await w().find('[data-test=mobile] input').setValue(mobile)
+  await w().find('[data-test=captcha] input').setValue(captcha)
+}
+
+async function tap(selector: string) {
+  await w().find(selector).trigger('click')
+  await flushPromises()
+}
+
+const tapLogin = () => tap('.login__submit')
+const tick = () => tap('[data-test=consent]')
+
+describe('the login screen', () => {
+  it('shows the logo, the name, both fields with their placeholders, "获取" and the consent row', () => {
+    expect(w().find('.login__name').text()).toBe('Quovan')
+    expect(
+      w()
+        .findAll('input')
+        .map((i) => i.attributes('placeholder')),
+    ).toEqual(['请输入手机号码', '请输入验证码'])
+    expect(
+      w()
+        .findAll('.van-field__label')
+        .map((l) => l.text()),
+    ).toEqual(['手机号', '验证码'])
+    expect(codeLabel()).toBe('获取')
+    expect(w().find('[data-test=consent]').text()).toBe('已阅读并同意《用户协议》和《隐私政策》')
+    expect(w().find('.login__cancel').text()).toBe('取消登录')
+    expect(ticked()).toBe('false')
+  })
+})
+
+describe('signing in', () => {
+  it.each([
+    ['nothing filled, consent not ticked', '请勾选协议', false, '', ''],
+    ['everything filled but the consent', '请勾选协议', false, '13800000000', '123456'],
+    ['ticked, no number', '请输入手机号', true, '', '123456'],
+    ['ticked, a number, no code', '请输入验证码', true, '13800000000', ''],
+    ['ticked, a blank number, no code', '请输入验证码', true, ' ', ''],
+  ])('when %s, then it toasts %s and sends nothing', async (_, text, consent, mobile, captcha) => {
+    if (consent) await tick()
+    await fill(mobile, captcha)
+    await tapLogin()
+    expect(lastToast()).toEqual({ title: text, icon: 'none', mask: true, duration: 1500 })
+    expect(net.calls).toHaveLength(0)
+  })
+
+  it('when the form passes, then it sends the whole form, stores the login and opens the home tab 1500 ms later', async () => {
+    const userinfo = { id: 7, token: 'tk-7', nickname: '玩家', is_autonym: 0 }
+    net.reply('user/mobilelogin', ok({ userinfo }))
+    await tick()
+    await fill('13800000000', '123456')
+    await tapLogin()
+    expect(net.sent('user/mobilelogin')).toEqual([
+      { mobile: '13800000000', captcha: '123456', code: '', account: '', password: '' },
+    ])
+    expect(localStorage.getItem('token')).toBe('tk-7')
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual(userinfo)
+    expect(lastToast()).toEqual({ title: '登录成功', icon: 'none', mask: true, duration: 1500 })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(routes()).toEqual(['pages/home/index', 'pages/login/index'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('when the login fails, then nothing is stored, the form keeps its values and the screen stays', async () => {
+    net.reply('user/mobilelogin', fail(0, '验证码不正确'))
+    await tick()
+    await fill('13800000000', '000000')
+    await tapLogin()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(localStorage.length).toBe(0)
+    expect(lastToast()?.title).toBe('验证码不正确')
+    expect((w().find('[data-test=captcha] input').element as HTMLInputElement).value).toBe('000000')
+    expect(routes()).toEqual(['pages/home/index', 'pages/login/index'])
+  })
+})
+
+describe('the SMS code request', () => {
+  it('when no number is typed, then it toasts "请输入手机号" and sends nothing', async () => {
+    await tap('[data-test=code]')
+    expect(lastToast()).toEqual({ title: '请输入手机号', icon: 'none', mask: true, duration: 1500 })
+    expect(net.calls).toHaveLength(0)
+  })
+
+  it('when a code is sent, then it shows "60 s" at once, counts down to "0 s" and gives "获取" back a tick later', async () => {
+    await fill('13800000000', '')
+    await tap('[data-test=code]')
+    expect(net.sent('sms/send')).toEqual([{ mobile: '13800000000', event: 'mobilelogin' }])
+    expect(lastToast()).toEqual({ title: '验证码发送成功', icon: 'none', mask: true, duration: 1500 })
+    expect(codeLabel()).toBe('60 s')
+    await tap('[data-test=code]')
+    expect(net.sent('sms/send')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(codeLabel()).toBe('1 s')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeLabel()).toBe('0 s')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeLabel()).toBe('获取')
+    await tap('[data-test=code]')
+    expect(net.sent('sms/send')).toHaveLength(2)
+  })
+
+  it('when sending fails, then "获取" stays available at once', async () => {
+    net.reply('sms/send', fail(0, '发送过于频繁'))
+    await fill('13800000000', '')
+    await tap('[data-test=code]')
+    expect(codeLabel()).toBe('获取')
+    await tap('[data-test=code]')
+    expect(net.sent('sms/send')).toHaveLength(2)
+  })
+
+  it('when the screen unloads, then the countdown timer stops', async () => {
+    await fill('13800000000', '')
+    await tap('[data-test=code]')
+    await vi.advanceTimersByTimeAsync(1500) // the request client's own timers are done
+    expect(vi.getTimerCount()).toBe(1)
+    page.ctx.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the consent row', () => {
+  it('when the row is tapped, then the tick flips; the links open the texts and leave the tick alone', async () => {
+    await tap('[data-test=agreement]')
+    expect(shell.navigator.stack.at(-1)).toMatchObject({ route: 'pages/mine/aboutUs', query: { type: '19' } })
+    expect(ticked()).toBe('false')
+    await tick()
+    expect(ticked()).toBe('true')
+    expect(w().find('.login__tick').attributes('data-checked')).toBe('true')
+    await tap('[data-test=privacy]')
+    expect(shell.navigator.stack.at(-1)).toMatchObject({ route: 'pages/mine/aboutUs', query: { type: '20' } })
+    expect(ticked()).toBe('true')
+    await tick()
+    expect(ticked()).toBe('false')
+  })
+
+  it('when "取消登录" is tapped, then the home tab shows', async () => {
+    await tap('.login__cancel')
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+})
