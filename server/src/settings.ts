@@ -46,9 +46,9 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
   const port = wholeNumber(value('PORT') ?? '8080', 0, 65535)
   if (port === undefined) problems.push(`PORT 须为 0 到 65535 的整数，现为 "${env.PORT}"`)
 
-  const tokenTtl = wholeNumber(value('QUOVAN_TOKEN_TTL') ?? String(THIRTY_DAYS), 60, 10 * 365 * 24 * 3600)
+  const tokenTtl = wholeNumber(value('QUOVAN_TOKEN_TTL') ?? String(THIRTY_DAYS), 1, 10 * 365 * 24 * 3600)
   if (tokenTtl === undefined) {
-    problems.push(`QUOVAN_TOKEN_TTL 须为不少于 60 的整数秒数，现为 "${env.QUOVAN_TOKEN_TTL}"`)
+    problems.push(`QUOVAN_TOKEN_TTL 须为正整数秒数，现为 "${env.QUOVAN_TOKEN_TTL}"`)
   }
 
   const timeZone = value('QUOVAN_TZ') ?? 'Asia/Shanghai'

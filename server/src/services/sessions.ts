@@ -1,13 +1,17 @@
 import { Code } from '@quovan/contract'
 import type { AppContext } from '../context'
+import type { UserRow } from '../db/schema'
 import { AppError } from '../errors'
 import { stamp } from '../format'
 import { newToken, tokenHash } from '../secrets'
+import { hotQuery } from '../db/hot-query'
 
 /** The signed-in caller of an operation. */
 export interface Caller {
   userId: number
   sessionId: number
+  /** the caller's record as it was when the call began (read with the session, in the same lookup) */
+  user: UserRow
 }
 
 /**
@@ -37,18 +41,24 @@ export async function startSession({ db, settings }: AppContext, userId: number)
   return token
 }
 
+const sessionByHash = hotQuery((db, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_reason'])
+    .where('sessions.token_hash', '=', hash),
+)
+
 /** The caller a token stands for; throws the code that ends the login when it stands for none. */
 export async function resolveSession({ db, settings }: AppContext, token: string): Promise<Caller> {
-  const session = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at', 'ended_reason'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst()
+  const session = await sessionByHash(db, tokenHash(token))
   if (!session || session.ended_reason === 'logout') throw new AppError(Code.tokenInvalid, '认证信息无效')
   if (session.ended_reason === 'replaced') throw new AppError(Code.tokenReplaced, '账号在其他设备登录')
   if (session.expires_at <= stamp(settings.now()))
     throw new AppError(Code.tokenExpired, '登录过期，请重新登录')
-  return { userId: session.user_id, sessionId: session.id }
+  const { session_id, expires_at: _expires, ended_reason: _ended, ...user } = session
+  return { userId: user.id, sessionId: session_id, user }
 }
 
 export async function endSession({ db, settings }: AppContext, caller: Caller): Promise<void> {

@@ -6,6 +6,7 @@ import { refuse } from '../errors'
 import { stamp } from '../format'
 import { ORDINARY, toUserInfo } from '../records/user-info'
 import { startSession } from './sessions'
+import { hotQuery } from '../db/hot-query'
 import { assertMobile, useCode } from './sms'
 
 /** is_autonym: real-name verification still required */
@@ -26,8 +27,10 @@ export async function signInWithCode(
   return { ...toUserInfo(user, ctx.settings), token }
 }
 
+const userById = hotQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+
 export async function getUser({ db }: AppContext, userId: number): Promise<UserRow> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  const user = await userById(db, userId)
   if (!user) throw refuse('用户不存在')
   return user
 }

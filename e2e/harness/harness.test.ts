@@ -1,0 +1,66 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiCall, signInOverHttp } from './api'
+import { startServer, type RunningServer } from './server'
+import { readSmsCode } from './sms'
+
+describe('readSmsCode', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quovan-sink-'))
+  const line = (mobile: string, event: string, code: string, time: string) =>
+    JSON.stringify({ mobile, event, code, time })
+  writeFileSync(
+    join(dir, 'sms-outbox.jsonl'),
+    [
+      line('13800000001', 'mobilelogin', '111111', '2025-03-03T02:00:00.000Z'),
+      line('13800000002', 'mobilelogin', '222222', '2025-03-03T02:01:00.000Z'),
+      line('13800000001', 'changemobile', '333333', '2025-03-03T02:02:00.000Z'),
+      line('13800000001', 'mobilelogin', '444444', '2025-03-03T02:03:00.000Z'),
+      '{"mobile":"13800000001","event":"mobilelogin","co', // a line still being written
+    ].join('\n'),
+  )
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each([
+    ['the newest code of that number and event', '13800000001', 'mobilelogin', undefined, '444444'],
+    ['only codes of the asked event', '13800000001', 'changemobile', undefined, '333333'],
+    ['only codes of the asked number', '13800000002', 'mobilelogin', undefined, '222222'],
+    ['a code sent at the given moment', '13800000001', 'mobilelogin', '2025-03-03T02:03:00.000Z', '444444'],
+  ])('when asked, then it returns %s', async (_, mobile, event, since, code) => {
+    const options = since ? { since: new Date(since) } : {}
+    expect(await readSmsCode(dir, mobile, event, options)).toBe(code)
+  })
+
+  it('when only older codes exist, then it waits and fails naming the number', async () => {
+    const since = new Date('2025-03-03T02:04:00.000Z')
+    await expect(readSmsCode(dir, '13800000001', 'mobilelogin', { since, timeoutMs: 300 })).rejects.toThrow(
+      '13800000001',
+    )
+  })
+})
+
+describe('startServer', () => {
+  let server: RunningServer
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server?.stop())
+
+  it('when started, then a number signs in with the code from the dev sink and reads its record', async () => {
+    const token = await signInOverHttp(server, '13800000011')
+    const reply = await apiCall<{ mobile: string }>(server, 'personage/get_user_info', {}, token)
+    expect(reply.code).toBe(1)
+  })
+
+  it('when stopped, then the API no longer answers and the data folder is gone', async () => {
+    const other = await startServer()
+    await other.stop()
+    expect(existsSync(other.dataDir)).toBe(false)
+    await expect(fetch(`${other.url}/api/health`, { method: 'POST' })).rejects.toThrow()
+  })
+
+  it('when the server refuses its settings, then the start fails with the server output', async () => {
+    await expect(startServer({ env: { QUOVAN_TZ: 'Nowhere/Atlantis' } })).rejects.toThrow('Nowhere/Atlantis')
+  })
+})

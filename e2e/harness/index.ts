@@ -1,0 +1,7 @@
+export { requireBuiltApp, repoRoot } from './paths'
+export { startServer, type RunningServer } from './server'
+export { readSmsCode } from './sms'
+export { apiCall, signInOverHttp, type Envelope } from './api'
+export { launchBrowser, chromiumPath, CHROMIUM_ARGS } from './browser'
+export { newPhonePage, type PhonePage } from './phone'
+export * from './ui'

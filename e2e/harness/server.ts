@@ -1,0 +1,110 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { repoRoot, serverMain } from './paths'
+
+export interface RunningServer {
+  /** "http://127.0.0.1:PORT" */
+  url: string
+  /** the server's fresh data folder (database, SMS outbox) */
+  dataDir: string
+  stop(): Promise<void>
+}
+
+const READY_TIMEOUT_MS = 30_000
+const STOP_GRACE_MS = 5_000
+/** the tail of the server's output that a start-up failure reports */
+const OUTPUT_KEPT = 8_000
+
+const running = new Set<ChildProcess>()
+
+// A test run that ends without stop() (a failed hook, an interrupted run) must not leave servers behind.
+process.once('exit', () => {
+  for (const child of running) killGroup(child, 'SIGKILL')
+})
+
+/** Starts the server on a free port and a fresh data folder; resolves once its API answers. */
+export async function startServer({
+  env = {},
+}: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovan-e2e-'))
+  const url = `http://127.0.0.1:${port}`
+
+  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', QUOVAN_DATA_DIR: dataDir },
+    // its own process group, so stop() ends everything it started
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  running.add(child)
+  let output = ''
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-OUTPUT_KEPT)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      killGroup(child, 'SIGTERM')
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), STOP_GRACE_MS)
+      await exited
+      clearTimeout(timer)
+    }
+    running.delete(child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    await waitUntilReady(url, exited)
+  } catch (error) {
+    await stop()
+    throw new Error(`The server did not start: ${(error as Error).message}\n--- server output ---\n${output}`)
+  }
+  return { url, dataDir, stop }
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    process.kill(-child.pid!, signal)
+  } catch {
+    // already gone
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilReady(url: string, exited: Promise<void>) {
+  let gone = false
+  void exited.then(() => (gone = true))
+  const deadline = Date.now() + READY_TIMEOUT_MS
+  while (Date.now() < deadline) {
+    if (gone) throw new Error('it exited')
+    try {
+      const reply = await fetch(`${url}/api/health`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      })
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no answer from ${url}/api/health within ${READY_TIMEOUT_MS} ms`)
+}
