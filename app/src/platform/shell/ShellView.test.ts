@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ShellView from './ShellView.vue'
 import { testShell } from '@/test/shell'
 import { tabBar } from '@/pages'
 import { setTabBarBadge, removeTabBarBadge } from '.'
+import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
+
+// the real tab pages mount and ask for their data
+let net: FakeTransport
+beforeEach(() => {
+  net = fakeTransport()
+  net.reply('index/get_rents', ok({ list: [] }))
+  net.reply('index/get_banner', ok([]))
+  net.reply('index/get_tag', ok([]))
+})
+afterEach(() => net.restore())
 
 async function mountShell(initial = '') {
   const { navigator } = testShell(initial)

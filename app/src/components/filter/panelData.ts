@@ -1,0 +1,19 @@
+/** The panel's games and skins from the backend; a failed call keeps what the panel had. */
+import { api } from '@/utils/api'
+import type { FilterPanel, Named } from './filterPanel'
+
+const rowsOf = (data: unknown): Named[] => (Array.isArray(data) ? data : [])
+
+export function loadGames(panel: FilterPanel): void {
+  api.getDermaTag().then(
+    (reply) => (panel.dermaTag = rowsOf(reply.data)),
+    () => {},
+  )
+}
+
+export function loadSkins(panel: FilterPanel, gameId: number): void {
+  api.getDermaIds({ game_tag_id: gameId }).then(
+    (reply) => panel.takeSkins(gameId, rowsOf(reply.data)),
+    () => {},
+  )
+}

@@ -1,0 +1,41 @@
+/** What the listing detail shows and offers, from the listing and the viewer. */
+import type { Listing, UserInfo } from '@quovan/contract'
+import type { ToastOptions } from '@/platform/feedback'
+import { secondsLeft } from '@/utils/countdown'
+import { parseDateTime } from '@/utils/dates'
+
+/** the listing as far as it has arrived: empty until `getrentsInfo` answers */
+export type ListingView = Partial<Listing>
+
+/** the official zone: hosted by the platform, so there is no owner's shop to visit */
+export const HOSTED = 2
+
+/** A flag as the backend may send it: true, 1 or "1". */
+export const isSet = (value: unknown): boolean => value === true || String(value) === '1'
+
+export interface FooterButtons {
+  shop: boolean
+  /** an owner does not consult themselves */
+  consult: boolean
+  /** rented out: "出租中" stands where "立即租号" would */
+  renting: boolean
+}
+
+export function footerButtons(listing: ListingView, viewer: Pick<UserInfo, 'id'> | null): FooterButtons {
+  return {
+    shop: Number(listing.type) !== HOSTED,
+    consult: viewer === null || String(listing.shop_id) !== String(viewer.id),
+    renting: isSet(listing.is_renting),
+  }
+}
+
+export const portText = (listing: ListingView): string =>
+  `${listing.game_tag_name ?? ''}${listing.game_port_name ?? ''}`
+
+/** The countdown value of the listing's current rental at `now`. */
+export const rentalSecondsLeft = (listing: ListingView, now: number): number =>
+  secondsLeft(now, parseDateTime(listing.start_time), parseDateTime(listing.end_time))
+
+/** The toast after a favourite toggle, by the state it left. */
+export const collectToast = (collected: boolean): ToastOptions =>
+  collected ? { title: '收藏成功', icon: 'success' } : { title: '取消收藏成功', icon: 'none' }

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { Rate } from 'vant'
+import StoreEvaluate from './storeEvaluate.vue'
+import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
+import { mountPage, testShell } from '@/test/shell'
+import evaluatorAvatar from '@/static/images/evaluator-avatar.svg'
+
+const warn = vi.spyOn(console, 'warn')
+
+const SHOP = 'Shop/get_shop_info'
+const COMMENTS = 'shop/get_shop_comment'
+
+const row = (id: number, nickname: string, grade: number) => ({
+  id,
+  nickname,
+  grade,
+  content: `评价${id}`,
+  createtime: `2025-03-0${id} 10:00:00`,
+})
+
+let net: FakeTransport
+let page: Awaited<ReturnType<typeof mountPage>> | undefined
+
+beforeEach(async () => {
+  net = fakeTransport()
+  const { navigator } = testShell()
+  await navigator.start()
+  net.reply(SHOP, ok({ id: 8, nickname: '老王的号铺', avatar: '/uploads/w.png', average_score: 4.5 }))
+  // without `bad`: its count is 0
+  net.reply(COMMENTS, (body: Record<string, unknown>) =>
+    ok({
+      data: body.type === 3 ? [] : [row(1, '阿强', 5), row(2, '小美', 3)],
+      total: 2,
+      good: 1,
+      middle: 1,
+    }),
+  )
+  page = await mountPage(StoreEvaluate, { shop_id: '8' })
+})
+
+afterEach(() => {
+  page?.wrapper.unmount()
+  net.restore()
+  expect(warn).not.toHaveBeenCalled()
+})
+
+const w = () => page!.wrapper
+const filters = () => w().findAll('[data-test=filter]')
+const chosen = () => w().find('[data-test=filter][aria-selected=true]').text()
+
+describe('the evaluation page', () => {
+  it('shows the shop with its stars and the four filters with their counts, 0 for a missing one', () => {
+    expect(w().find('.navbar__title').text()).toBe('店铺评价')
+    expect(w().find('[data-test=nickname]').text()).toBe('老王的号铺')
+    expect(w().find('[data-test=score]').text()).toBe('4.5')
+    expect(w().findComponent(Rate).props()).toMatchObject({ modelValue: 4.5, readonly: true })
+    expect(filters().map((f) => f.text())).toEqual(['全部（2）', '好评（1）', '中评（1）', '差评（0）'])
+    expect(chosen()).toBe('全部（2）')
+  })
+
+  it('shows each row with the one avatar, the nickname, its stars, the time and the content', () => {
+    const rows = w().findAll('[data-test=comment]')
+    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual([evaluatorAvatar, evaluatorAvatar])
+    expect(rows.map((r) => r.findComponent(Rate).props('modelValue'))).toEqual([5, 3])
+    expect(rows[0].text()).toContain('阿强')
+    expect(rows[0].text()).toContain('2025-03-01 10:00:00')
+    expect(rows[0].find('.evaluate__row-content').text()).toBe('评价1')
+  })
+
+  it('when a filter is tapped, then its type is sent and its rows replace the others', async () => {
+    await filters()[3].trigger('click')
+    await flushPromises()
+    expect(net.sent(COMMENTS).map((b) => b.type)).toEqual(['', 3])
+    expect(net.sent(COMMENTS).every((b) => b.shop_id === '8')).toBe(true)
+    expect(chosen()).toBe('差评（0）')
+    expect(w().findAll('[data-test=comment]')).toHaveLength(0)
+    expect(w().find('[data-test=empty]').exists()).toBe(true)
+  })
+
+  it('when shown again, then it opens on 全部 and fetches the shop and the evaluations again', async () => {
+    await filters()[1].trigger('click')
+    await flushPromises()
+    page!.ctx.hide()
+    page!.ctx.show()
+    await flushPromises()
+    expect(chosen()).toBe('全部（2）')
+    expect(net.sent(SHOP)).toEqual([{ id: '8' }, { id: '8' }])
+    expect(net.sent(COMMENTS).map((b) => b.type)).toEqual(['', 1, ''])
+  })
+})
