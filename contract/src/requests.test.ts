@@ -77,6 +77,7 @@ describe('filters and lists', () => {
     expect(requests.getRents.parse({})).toMatchObject({ page: 1, limit: 10, derma_ids: [], name: '' })
     expect(requests.getRents.parse({ page: '2', limit: 5000 })).toMatchObject({ page: 2, limit: 100 })
     expect(requests.myRentOrderDelayRecord.parse({ order_id: 1, page: 1, limit: 999 }).limit).toBe(999)
+    expect(requests.getShopComment.parse({ shop_id: 1 })).toMatchObject({ page: 1, limit: 100 })
   })
 
   it('when filters are sent as "", then they are not set', () => {

@@ -170,11 +170,11 @@ function addressList(label: string) {
 }
 
 /** `page` from 1 and `limit`, with the defaults the app relies on; a larger limit is cut to `maxLimit`. */
-function paged(maxLimit = 100) {
+function paged(maxLimit = 100, defaultLimit = 10) {
   return {
     page: field('页码', (raw) => (isBlank(raw) ? 1 : readWhole(raw, { min: 1 }))),
     limit: field('每页条数', (raw) => {
-      const value = isBlank(raw) ? 10 : readWhole(raw, { min: 1 })
+      const value = isBlank(raw) ? defaultLimit : readWhole(raw, { min: 1 })
       return value instanceof Fault ? value : Math.min(value, maxLimit)
     }),
   }
@@ -245,8 +245,9 @@ export const requests = {
     order: optionalCode('排序', [0, 1, 2, 3, 4]),
     shop_id: id('店铺'),
   }),
+  // The evaluation page sends no paging and shows the one reply whole: a full page unless asked otherwise.
   getShopComment: z.object({
-    ...paged(),
+    ...paged(100, 100),
     shop_id: id('店铺'),
     type: optionalCode('评价类型', [1, 2, 3]),
   }),

@@ -6,6 +6,8 @@ import { registerApi } from './routes/api'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { serveFiles } from './static'
+import { PageCache } from './services/page-cache'
+import { LIST_PAGES_KEPT } from './services/listings'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */
@@ -38,7 +40,12 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true },
   })
-  const ctx: AppContext = { db, settings, sms: options.sms ?? createSmsProvider(settings) }
+  const ctx: AppContext = {
+    db,
+    settings,
+    sms: options.sms ?? createSmsProvider(settings),
+    listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
+  }
 
   installPipeline(app)
   registerApi(app, ctx)

@@ -6,6 +6,10 @@ describe('formatDateTime', () => {
     ['2025-03-03T02:00:00.000Z', 'Asia/Shanghai', '2025-03-03 10:00:00'],
     ['2025-03-03T16:30:05.000Z', 'Asia/Shanghai', '2025-03-04 00:30:05'],
     ['2025-03-03T16:30:05.000Z', 'UTC', '2025-03-03 16:30:05'],
+    ['2025-03-09T06:59:59.000Z', 'America/New_York', '2025-03-09 01:59:59'],
+    ['2025-03-09T07:00:00.000Z', 'America/New_York', '2025-03-09 03:00:00'],
+    ['2025-04-05T16:29:59.000Z', 'Australia/Adelaide', '2025-04-06 02:59:59'],
+    ['2025-04-05T16:30:00.000Z', 'Australia/Adelaide', '2025-04-06 02:00:00'],
     [null, 'Asia/Shanghai', ''],
   ])('when %s is written in %s, then it reads %s', (stored, zone, text) => {
     expect(formatDateTime(stored, zone)).toBe(text)

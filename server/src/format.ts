@@ -25,19 +25,36 @@ function partsIn(timeZone: string, moment: Date): Record<string, string> {
   return Object.fromEntries(formatter.formatToParts(moment).map((part) => [part.type, part.value]))
 }
 
+// Zones change their offset only on a quarter hour: one lookup per zone and quarter hour, not per moment
+// (a list of listings writes hundreds of moments, and the lookup is what costs).
+const QUARTER_HOUR = 15 * 60_000
+const offsets = new Map<string, number>()
+
+function offsetIn(timeZone: string, moment: Date): number {
+  const key = `${timeZone} ${Math.floor(moment.getTime() / QUARTER_HOUR)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const p = partsIn(timeZone, moment)
+    const wallClockAsUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second)
+    offset = wallClockAsUtc - Math.floor(moment.getTime() / 1000) * 1000
+    if (offsets.size >= 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
 /** "YYYY-MM-DD HH:mm:ss" in `timeZone`; "" for a moment that has not been stored. */
 export function formatDateTime(stored: string | null | undefined, timeZone: string): string {
   if (!stored) return ''
-  const p = partsIn(timeZone, new Date(stored))
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const moment = new Date(stored)
+  const wallClock = new Date(moment.getTime() + offsetIn(timeZone, moment)).toISOString()
+  return `${wallClock.slice(0, 10)} ${wallClock.slice(11, 19)}`
 }
 
 /** The moment the calendar day of `moment` began in `timeZone`. */
 export function startOfDay(moment: Date, timeZone: string): Date {
   const p = partsIn(timeZone, moment)
-  const wallClockAsUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second)
-  const offset = wallClockAsUtc - Math.floor(moment.getTime() / 1000) * 1000
-  return new Date(Date.UTC(+p.year, +p.month - 1, +p.day) - offset)
+  return new Date(Date.UTC(+p.year, +p.month - 1, +p.day) - offsetIn(timeZone, moment))
 }
 
 /** Integer cents as decimal yuan with two decimals: 3050 → "30.50". */

@@ -23,6 +23,7 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       sms: 'dev',
       tokenTtlSeconds: 30 * 24 * 3600,
+      listCacheMs: 2000,
     })
     expect(settings.appDir).toMatch(/app[\\/]dist$/)
     expect(statSync(settings.dataDir).isDirectory()).toBe(true)
@@ -32,6 +33,7 @@ describe('settings', () => {
     ['PORT', 'eighty', 'PORT'],
     ['PORT', '70000', 'PORT'],
     ['QUOVAN_TOKEN_TTL', '-5', 'QUOVAN_TOKEN_TTL'],
+    ['QUOVAN_LIST_CACHE_MS', 'soon', 'QUOVAN_LIST_CACHE_MS'],
     ['QUOVAN_TZ', 'Mars/Olympus', 'QUOVAN_TZ'],
     ['QUOVAN_SMS', 'aliyun', '未知的短信服务商'],
     ['QUOVAN_SECRET', 'hunter2', 'QUOVAN_SECRET'],

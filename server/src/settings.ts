@@ -19,6 +19,8 @@ export interface Settings {
   secretKey: Buffer
   /** lifetime of a login token */
   tokenTtlSeconds: number
+  /** how long a page of the listing lists is served again, in ms (0: never) */
+  listCacheMs: number
   now: () => Date
 }
 
@@ -49,6 +51,11 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
   const tokenTtl = wholeNumber(value('QUOVAN_TOKEN_TTL') ?? String(THIRTY_DAYS), 1, 10 * 365 * 24 * 3600)
   if (tokenTtl === undefined) {
     problems.push(`QUOVAN_TOKEN_TTL 须为正整数秒数，现为 "${env.QUOVAN_TOKEN_TTL}"`)
+  }
+
+  const listCacheMs = wholeNumber(value('QUOVAN_LIST_CACHE_MS') ?? '2000', 0, 60_000)
+  if (listCacheMs === undefined) {
+    problems.push(`QUOVAN_LIST_CACHE_MS 须为 0 到 60000 的整数毫秒数，现为 "${env.QUOVAN_LIST_CACHE_MS}"`)
   }
 
   const timeZone = value('QUOVAN_TZ') ?? 'Asia/Shanghai'
@@ -84,6 +91,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     sms: 'dev',
     secretKey: secret === undefined ? keyFromFile(join(dataDir, SECRET_FILE)) : Buffer.from(secret, 'hex'),
     tokenTtlSeconds: tokenTtl!,
+    listCacheMs: listCacheMs!,
     now: () => new Date(),
   }
 }

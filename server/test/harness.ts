@@ -12,14 +12,20 @@ export const MINUTE = 60_000
 
 export type Harness = Awaited<ReturnType<typeof startServer>>
 
-/** A server on a fresh data folder, with a clock that only the test moves. */
-export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}) {
+/**
+ * A server on a fresh data folder, with a clock that only the test moves. Its database holds the platform's
+ * catalogue; the demo shops only when `demo` is set, so that a test's own listings are the only ones.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  { demo = false, ...options }: BuildOptions & { demo?: boolean } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovan-test-'))
   let now = START
   const settings = { ...loadSettings({ QUOVAN_DATA_DIR: dataDir, ...env }), now: () => new Date(now) }
   const db = openDatabase(settings.databaseFile)
   await migrate(db)
-  await seed(db, settings)
+  await seed(db, { ...settings, demo })
   const app = await buildApp(settings, db, options)
 
   const call = async <T = unknown>(path: string, body: unknown = {}, token?: string) => {

@@ -107,7 +107,7 @@ describe('the operations table', () => {
 
   it('when an operation has no handler yet, then it answers that it is not open', async () => {
     const unbuilt = operationNames.filter((name) => !implemented.has(name))
-    expect(unbuilt).toContain('getRents')
+    expect(unbuilt).toContain('userLogin')
     for (const name of unbuilt) expect(await server.call(operations[name].path), name).toEqual(NOT_OPEN)
     expect(NOT_OPEN).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
   })

@@ -369,3 +369,4 @@ export interface UploadTable {
 export type UserRow = Selectable<UserTable>
 export type SessionRow = Selectable<SessionTable>
 export type SmsCodeRow = Selectable<SmsCodeTable>
+export type ListingRow = Selectable<ListingTable>

@@ -1,21 +1,24 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Settings } from '../settings'
 import type { Db } from './database'
-import { bannerPictures, tagPictures, vipPictures } from './seed-data/pictures'
+import { seedDemo } from './seed-demo'
+import type { DemoCatalogue } from './seed-data/demo'
+import { bannerPictures, picture, tagPictures, vipPictures } from './seed-data/pictures'
 import { PLATFORM_TELEPHONE, PRIVACY_STATEMENT, USER_AGREEMENT } from './seed-data/texts'
 
-export interface SeedOptions {
-  /** the pictures go to `<dataDir>/uploads/seed/` */
-  dataDir: string
+/** The pictures and the video go to `<dataDir>/uploads/seed/`; hosted demo logins are sealed with the key. */
+export type SeedOptions = Pick<Settings, 'dataDir' | 'secretKey' | 'now'> & {
+  /** the demo shops too (default); without them only the platform's own data */
+  demo?: boolean
 }
 
-const picture = (name: string) => `/uploads/seed/${name}`
-
 /**
- * Fills an empty database with the platform's catalogue and texts: categories, games, ports, knife skins,
- * banners, VIP plans, hot words, fees and the configured texts. A database that has them is left alone.
+ * Fills an empty database with the platform's catalogue and texts (categories, games, ports, knife skins,
+ * banners, VIP plans, hot words, fees, the configured texts) and the demo shops. A database that has them is
+ * left alone.
  */
-export async function seed(db: Db, { dataDir }: SeedOptions): Promise<boolean> {
+export async function seed(db: Db, { dataDir, secretKey, now, demo = true }: SeedOptions): Promise<boolean> {
   const seeded = await db.selectFrom('config_texts').select('id').limit(1).executeTakeFirst()
   if (seeded) return false
 
@@ -39,15 +42,17 @@ export async function seed(db: Db, { dataDir }: SeedOptions): Promise<boolean> {
       [2, '暗区突围：无限'],
       [3, '三角洲行动（双端互通）'],
     ]
-    await trx
+    const gameIds = await trx
       .insertInto('games')
       .values(games.map(([game_tag_id, name], sort) => ({ game_tag_id, name, sort })))
+      .returning(['id', 'name'])
       .execute()
 
     const ports = ['安卓QQ', '安卓微信', '苹果QQ', '苹果微信', 'PC端']
-    await trx
+    const portIds = await trx
       .insertInto('ports')
       .values(ports.map((name, sort) => ({ name, sort })))
+      .returning(['id', 'name'])
       .execute()
 
     // Game 1 counts its currency in 哈夫币, the others in 科恩币; the app labels the filter by that id.
@@ -69,9 +74,10 @@ export async function seed(db: Db, { dataDir }: SeedOptions): Promise<boolean> {
       [2, '烈焰'],
       [2, '幽蓝'],
     ]
-    await trx
+    const skinIds = await trx
       .insertInto('dermas')
       .values(dermas.map(([derma_tag_id, name], sort) => ({ derma_tag_id, name, sort })))
+      .returning(['id', 'derma_tag_id'])
       .execute()
 
     await trx
@@ -117,6 +123,19 @@ export async function seed(db: Db, { dataDir }: SeedOptions): Promise<boolean> {
         { id: 24, name: '平台电话', value: PLATFORM_TELEPHONE },
       ])
       .execute()
+
+    if (!demo) return
+    const skins: DemoCatalogue['skins'] = {}
+    for (const skin of skinIds) (skins[skin.derma_tag_id] ??= []).push(skin.id)
+    await seedDemo(
+      trx,
+      {
+        skins,
+        ports: Object.fromEntries(portIds.map((port) => [port.name, port.id])),
+        games: Object.fromEntries(gameIds.map((game) => [game.name, game.id])),
+      },
+      { folder, secretKey, now: now() },
+    )
   })
   return true
 }

@@ -1,5 +1,8 @@
 /** Pictures of the seeded catalogue, drawn here as SVG; seeding writes them under uploads/seed/. */
 
+/** The address of a seeded file. */
+export const picture = (name: string) => `/uploads/seed/${name}`
+
 const tile = (
   from: string,
   to: string,

@@ -1,0 +1,78 @@
+import type { RequestOf } from '@quovan/contract/requests'
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Db } from '../db/database'
+import { LISTED } from '../records/listing'
+import { listingRows } from './listings'
+
+export type ListingQuery = RequestOf<'getRents'>
+
+/** The categories that are markets rather than games: 4 the free market, 5 the official zone. */
+const MARKET_OF_CATEGORY: Record<number, number> = { 4: 1, 5: 2 }
+
+/**
+ * Puts listings in one of the list orders (0 and 4 newest first, 1 and 2 by price, 3 by sales). Each ends
+ * on the id in the same direction, so that pages never overlap and one index walk serves the whole order.
+ */
+export function orderListings<O>(query: SelectQueryBuilder<Database, 'listings', O>, order = 0) {
+  switch (order) {
+    case 1:
+      return query.orderBy('listings.rent_price_cents', 'asc').orderBy('listings.id', 'asc')
+    case 2:
+      return query.orderBy('listings.rent_price_cents', 'desc').orderBy('listings.id', 'desc')
+    case 3:
+      return query.orderBy('listings.rent_count', 'desc').orderBy('listings.id', 'desc')
+    default:
+      return query.orderBy('listings.created_at', 'desc').orderBy('listings.id', 'desc')
+  }
+}
+
+/** The words of a search text: split at white space. */
+export const searchWords = (text: string) => text.split(/\s+/).filter((word) => word !== '')
+
+/** A LIKE pattern that finds `word` literally: its own % and _ match only themselves. */
+export const containsPattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The page of listed accounts that the hall, the category lists, the home feed and search ask for. */
+export function listingsQuery(db: Db, query: ListingQuery) {
+  let q = listingRows(db).where('listings.status', '=', LISTED)
+
+  if (query.type) q = q.where('listings.type', '=', query.type)
+  const category = query.game_tag_id ?? 0
+  if (MARKET_OF_CATEGORY[category]) q = q.where('listings.type', '=', MARKET_OF_CATEGORY[category])
+  else if (category > 0) q = q.where('listings.game_tag_id', '=', category)
+
+  // An inclusive range in millions; ends given the wrong way round are read as the range between them.
+  let [low, high] = [query.currency_start, query.currency_end]
+  if (low !== undefined && high !== undefined && low > high) [low, high] = [high, low]
+  if (low !== undefined) q = q.where('listings.currency', '>=', low)
+  if (high !== undefined) q = q.where('listings.currency', '<=', high)
+
+  if (query.safe_box !== undefined) q = q.where('listings.safe_box', '=', query.safe_box)
+
+  // Every chosen skin, each looked up by the listing's key while the walk passes it.
+  for (const skin of query.derma_ids) {
+    q = q.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('listing_dermas')
+          .select('listing_dermas.derma_id')
+          .whereRef('listing_dermas.listing_id', '=', 'listings.id')
+          .where('listing_dermas.derma_id', '=', skin),
+      ),
+    )
+  }
+
+  for (const word of searchWords(query.name)) {
+    const pattern = containsPattern(word)
+    q = q.where((eb) =>
+      eb.or([
+        sql<SqlBool>`${eb.ref('listings.game_name')} like ${pattern} escape '\\'`,
+        sql<SqlBool>`${eb.ref('listings.game_intro')} like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+
+  return orderListings(q, query.order)
+    .limit(query.limit)
+    .offset((query.page - 1) * query.limit)
+}

@@ -1,0 +1,123 @@
+import type { Listing } from '@quovan/contract'
+import { sql } from 'kysely'
+import type { AppContext } from '../context'
+import type { Db } from '../db/database'
+import { refuse } from '../errors'
+import { listingsQuery, type ListingQuery } from './listing-query'
+import { stamp } from '../format'
+import {
+  LISTED,
+  LISTING_COLUMNS,
+  toListing,
+  type ListingExtras,
+  type PublicListingRow,
+} from '../records/listing'
+
+/** `status` of a paid order whose rental is running. */
+export const RENTAL_RUNNING = 2
+
+export const LISTING_GONE = '商品不存在或已下架'
+
+interface Fact {
+  listing_id: number
+  kind: 'image' | 'video' | 'skin' | 'rental' | 'favourite'
+  value: string
+  sort: number
+  until: string | null
+}
+
+/** How many pages of the listing lists are kept (how long: the setting `listCacheMs`). */
+export const LIST_PAGES_KEPT = 1000
+
+/**
+ * A page of the home feed, the hall, a category list or a search. The page itself is the same for every
+ * viewer and comes from the page cache while it is fresh; the viewer's favourite marks are added to it.
+ */
+export async function listingPage(ctx: AppContext, query: ListingQuery, viewerId: number | null) {
+  const key = JSON.stringify(query)
+  let page = ctx.listPages.get(key)
+  if (!page) {
+    page = await toListings(ctx, await listingsQuery(ctx.db, query).execute(), null)
+    ctx.listPages.set(key, page)
+  }
+  if (viewerId === null || page.length === 0) return page
+  const ids = page.map((listing) => listing.id)
+  const marked = await ctx.db
+    .selectFrom('favourites')
+    .select('listing_id')
+    .where('user_id', '=', viewerId)
+    .where('listing_id', 'in', ids)
+    .execute()
+  const favourite = new Set(marked.map((row) => row.listing_id))
+  // the cached records are shared: mark copies
+  return page.map((listing) => (favourite.has(listing.id) ? { ...listing, is_collect: true } : listing))
+}
+
+/** The listings with the columns their records are made from. */
+export const listingRows = (db: Db) => db.selectFrom('listings').select(LISTING_COLUMNS)
+
+/**
+ * The records of a page of listings, in the rows' order. What the rows do not hold comes in one more
+ * query for the whole page: its pictures, videos and skins, the paid rentals whose period covers now, and
+ * the viewer's favourites among them, each part a lookup by the listing's key.
+ */
+export async function toListings(
+  { db, settings }: AppContext,
+  rows: PublicListingRow[],
+  viewerId: number | null,
+): Promise<Listing[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((row) => row.id)
+  const now = stamp(settings.now())
+
+  // One row per fact about a listing of the page. Written out as SQL: the query builder would take longer
+  // to build this query than the database takes to answer it.
+  const page = sql.join(ids)
+  const favourites =
+    viewerId === null
+      ? sql``
+      : sql`union all select listing_id, 'favourite', '', 0, null from favourites
+          where user_id = ${viewerId} and listing_id in (${page})`
+  const { rows: found } = await sql<Fact>`
+    select listing_id, kind, url as value, sort, null as until from listing_media where listing_id in (${page})
+    union all select listing_id, 'skin', '', derma_id, null from listing_dermas where listing_id in (${page})
+    union all select listing_id, 'rental', start_at, 0, end_at from rent_orders
+      where listing_id in (${page}) and status = ${RENTAL_RUNNING} and start_at <= ${now} and end_at > ${now}
+    ${favourites}
+    order by listing_id, kind, sort`.execute(db)
+
+  const extras = new Map<number, ListingExtras>(
+    ids.map((id) => [id, { images: [], videos: [], dermaIds: [], isCollect: false }]),
+  )
+  for (const fact of found) {
+    const of = extras.get(fact.listing_id)!
+    if (fact.kind === 'image') of.images.push(fact.value)
+    else if (fact.kind === 'video') of.videos.push(fact.value)
+    else if (fact.kind === 'skin') of.dermaIds.push(fact.sort)
+    else if (fact.kind === 'rental') of.rental = { start_at: fact.value, end_at: fact.until }
+    else of.isCollect = true
+  }
+  return rows.map((row) => toListing(row, extras.get(row.id)!, settings.timeZone))
+}
+
+/**
+ * One listing as its detail shows it. An off-shelf listing is there for its owner only. A signed-in
+ * viewer's visit is recorded in their footprints.
+ */
+export async function listingDetail(ctx: AppContext, id: number, viewerId: number | null): Promise<Listing> {
+  const row = await listingRows(ctx.db).where('id', '=', id).executeTakeFirst()
+  if (!row || (row.status !== LISTED && row.owner_id !== viewerId)) throw refuse(LISTING_GONE)
+  if (viewerId !== null) await recordFootprint(ctx, viewerId, id)
+  const [listing] = await toListings(ctx, [row], viewerId)
+  return listing
+}
+
+/** One footprint per user and listing, moved to now by every visit. */
+async function recordFootprint({ db, settings }: AppContext, userId: number, listingId: number) {
+  const visited_at = stamp(settings.now())
+  await db
+    .insertInto('footprints')
+    .values({ user_id: userId, listing_id: listingId, visited_at })
+    .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ visited_at }))
+    .execute()
+}
