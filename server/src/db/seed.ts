@@ -94,12 +94,13 @@ export async function seed(db: Db, { dataDir, secretKey, now, demo = true }: See
       ])
       .execute()
 
+    // words that the demo listings' titles and descriptions hold, so that each one finds something
     const hotWords: [string, number][] = [
-      ['三角洲行动', 128],
-      ['暗区突围', 96],
-      ['大红', 64],
-      ['满级账号', 41],
-      ['刀皮', 33],
+      ['大红', 128],
+      ['满级', 96],
+      ['刀皮', 64],
+      ['黑鹰', 41],
+      ['非洲之心', 33],
       ['安全箱', 20],
     ]
     await trx
