@@ -75,6 +75,7 @@ describe('hot words', () => {
     expect(words).toHaveLength(10)
     const nums = words.map((row) => row.num)
     expect(nums).toEqual([...nums].sort((a, b) => b - a))
-    expect(words[0]).toEqual({ id: expect.any(Number), name: '大红', num: 128 })
+    // the most searched of the seed, searched twice more above
+    expect(words[0]).toEqual({ id: expect.any(Number), name: '大红', num: 130 })
   })
 })
