@@ -1,15 +1,20 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings'
 
 export const UPLOADS_PREFIX = '/uploads/'
 
+const ASSET = /[\\/]assets[\\/]/
+
 const MISSING_BUILD = 'Quovan 的前端还没有构建。请在项目根目录运行 npm run build，然后重新启动服务。'
 
 /** The built app at `/` and the stored media at `/uploads/`. */
 export async function serveFiles(app: FastifyInstance, { appDir, dataDir }: Settings): Promise<void> {
+  // The app's scripts and styles are most of a first visit on a phone network; they shrink to a third.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
   const uploads = join(dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {
@@ -34,5 +39,10 @@ export async function serveFiles(app: FastifyInstance, { appDir, dataDir }: Sett
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'deny',
+    // file names under assets/ carry their content hash and never change; the page itself always asks anew
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
   })
 }

@@ -8,6 +8,8 @@ const built = mkdtempSync(join(tmpdir(), 'quovan-app-'))
 mkdirSync(join(built, 'assets'))
 writeFileSync(join(built, 'index.html'), '<!doctype html><title>Quovan</title><div id="app"></div>')
 writeFileSync(join(built, 'assets', 'index-abc.js'), 'console.log(1)')
+// over the size below which compressing is not worth it
+writeFileSync(join(built, 'assets', 'big-abc.js'), 'console.log("quovan");\n'.repeat(200))
 
 let server: Harness
 let unbuilt: Harness
@@ -35,6 +37,18 @@ describe('the built app', () => {
     const response = await get(server, '/assets/index-abc.js')
     expect(response.statusCode).toBe(200)
     expect(response.body).toBe('console.log(1)')
+  })
+
+  it('when a phone accepts compression, then scripts come compressed; hashed assets are kept, the page asked anew', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/assets/big-abc.js',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(response.headers['content-encoding']).toBe('gzip')
+    expect(response.rawPayload.length).toBeLessThan(1000)
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get(server, '/')).headers['cache-control']).toBe('no-cache')
   })
 
   it('when the app has not been built, then / says how to build it', async () => {
