@@ -47,8 +47,8 @@ export interface UserTable {
   gender: number
   /** 1 real-name verification still required, 2 verified */
   is_autonym: number
+  /** encrypted at rest (secrets.ts), as is the number */
   legal_name: string | null
-  /** encrypted at rest (secret-box.ts) */
   id_card_cipher: string | null
   /** 1 ordinary, 2 VIP (while `vip_end_at` lies ahead) */
   vip_type: number

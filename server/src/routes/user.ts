@@ -1,3 +1,4 @@
+import { verifyIdentity } from '../services/identity'
 import { endSession } from '../services/sessions'
 import { signInWithCode } from '../services/users'
 import type { Handlers } from './handler'
@@ -8,5 +9,8 @@ export const userHandlers = {
   }),
   userLogout: async ({ caller, ctx }) => {
     await endSession(ctx, caller)
+  },
+  userIdCard: async ({ input, caller, ctx }) => {
+    await verifyIdentity(ctx, caller.userId, { name: input.name, idCard: input.id_card })
   },
 } satisfies Handlers

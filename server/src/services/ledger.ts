@@ -1,0 +1,38 @@
+import type { Db } from '../db/database'
+
+/** `status` of a ledger entry. */
+export const INCOME = 1
+
+export const RENT_INCOME = '订单租金'
+export const DEPOSIT_RETURN = '押金退还'
+export const REFUND_INCOME = '订单退款'
+export const REFUND_SETTLEMENT = '退款结算'
+
+/**
+ * Credits a user's balance and writes the ledger entry with the balance after it. Runs inside the caller's
+ * transaction, so that the order's change and the money move together or not at all.
+ */
+export async function credit(
+  trx: Db,
+  entry: { userId: number; cents: number; intro: string; orderId: number; at: string },
+): Promise<void> {
+  if (entry.cents <= 0) return
+  const { balance_cents } = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', entry.cents) }))
+    .where('id', '=', entry.userId)
+    .returning('balance_cents')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('balance_records')
+    .values({
+      user_id: entry.userId,
+      status: INCOME,
+      intro: entry.intro,
+      price_cents: entry.cents,
+      balance_cents,
+      order_id: entry.orderId,
+      created_at: entry.at,
+    })
+    .execute()
+}

@@ -1,0 +1,419 @@
+import { randomInt } from 'node:crypto'
+import type { RentOrder } from '@quovan/contract'
+import type { AppContext } from '../context'
+import type { Db } from '../db/database'
+import type { UserRow } from '../db/schema'
+import { refuse } from '../errors'
+import { formatDateTime, formatMoney, stamp } from '../format'
+import { LISTED } from '../records/listing'
+import {
+  CANCELLED,
+  COMPLETED,
+  DELAY_PASSED,
+  DELAY_REJECTED,
+  DELAY_WAITING,
+  DEPOSIT_HELD,
+  DEPOSIT_RETURNED,
+  EVALUATED,
+  REFUND_OPEN,
+  RUNNING,
+  UNPAID,
+  toDelayRecord,
+  toOrderEvaluation,
+  toRentOrder,
+  type OrderRow,
+} from '../records/order'
+import { credit, DEPOSIT_RETURN, RENT_INCOME } from './ledger'
+import { LISTING_GONE, listingRows } from './listings'
+import { VERIFIED } from './identity'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+/** how long a new order can be paid */
+export const PAYMENT_WINDOW_MS = 5 * MINUTE
+
+export const ORDER_GONE = '订单不存在'
+export const NOT_RUNNING = '订单不在租用中'
+export const RENTED_OUT = '该账号正在出租中'
+
+export interface Paging {
+  page: number
+  limit: number
+}
+
+/** Unpaid orders whose payment window has closed are cancelled when orders are next looked at. */
+export async function cancelExpiredOrders({ db, settings }: AppContext): Promise<void> {
+  const now = settings.now()
+  await db
+    .updateTable('rent_orders')
+    .set({ status: CANCELLED, updated_at: stamp(now) })
+    .where('status', '=', UNPAID)
+    .where('created_at', '<=', stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS)))
+    .execute()
+}
+
+/** A paid rental of the listing whose period has not ended: the account is out. */
+const rentedOut = (db: Db, listingId: number, now: string) =>
+  db
+    .selectFrom('rent_orders')
+    .select('id')
+    .where('listing_id', '=', listingId)
+    .where('status', '=', RUNNING)
+    .where('end_at', '>', now)
+
+/** "R", the moment in the server's zone to the second and six random digits. */
+const orderNumber = (now: Date, timeZone: string) =>
+  `R${formatDateTime(stamp(now), timeZone).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
+
+/** A new unpaid order of the listing for the verified renter, with the listing as it is now. */
+export async function placeOrder(ctx: AppContext, renter: UserRow, listingId: number) {
+  const { db, settings } = ctx
+  if (renter.is_autonym !== VERIFIED) throw refuse('请先完成实名认证')
+  const listing = await listingRows(db).where('id', '=', listingId).executeTakeFirst()
+  if (!listing || listing.status !== LISTED) throw refuse(LISTING_GONE)
+  if (listing.owner_id === renter.id) throw refuse('不能租用自己的账号')
+  const now = settings.now()
+  if (await rentedOut(db, listingId, stamp(now)).executeTakeFirst()) throw refuse(RENTED_OUT)
+
+  const images = await db
+    .selectFrom('listing_media')
+    .select('url')
+    .where('listing_id', '=', listingId)
+    .where('kind', '=', 'image')
+    .orderBy('sort')
+    .execute()
+  const total = listing.rent_price_cents + listing.detain_price_cents
+  for (;;) {
+    const order_on = orderNumber(now, settings.timeZone)
+    const placed = await db
+      .insertInto('rent_orders')
+      .values({
+        order_on,
+        renter_id: renter.id,
+        owner_id: listing.owner_id,
+        listing_id: listing.id,
+        listing_type: listing.type,
+        game_name: listing.game_name,
+        game_intro: listing.game_intro,
+        game_tag_name: listing.game_tag_name,
+        images_json: JSON.stringify(images.map((image) => image.url)),
+        rent_price_cents: listing.rent_price_cents,
+        detain_price_cents: listing.detain_price_cents,
+        total_price_cents: total,
+        hour: listing.rent_hours,
+        status: UNPAID,
+        created_at: stamp(now),
+        updated_at: stamp(now),
+      })
+      // the same number drawn twice in one second: draw again
+      .onConflict((oc) => oc.column('order_on').doNothing())
+      .executeTakeFirst()
+    if (placed.numInsertedOrUpdatedRows === 1n) return { order_on, total_price: formatMoney(total) }
+  }
+}
+
+/**
+ * Pays the caller's unpaid order; the rental runs from now for the order's hours. The update that starts it
+ * holds the conditions itself (still unpaid, within the window, the account listed and not out to anyone
+ * else), so of two payments for one account only one can start a rental.
+ */
+export async function payOrder(ctx: AppContext, renterId: number, orderOn: string, payType: number) {
+  await cancelExpiredOrders(ctx)
+  const { db, settings } = ctx
+  const now = settings.now()
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('rent_orders')
+      .selectAll()
+      .where('order_on', '=', orderOn)
+      .where('renter_id', '=', renterId)
+      .executeTakeFirst()
+    if (!order) throw refuse(ORDER_GONE)
+    if (order.status === CANCELLED) throw refuse('订单已超时取消')
+    if (order.status !== UNPAID) throw refuse('订单已支付')
+    const listing = await trx
+      .selectFrom('listings')
+      .select('status')
+      .where('id', '=', order.listing_id)
+      .executeTakeFirst()
+    if (listing?.status !== LISTED) throw refuse(LISTING_GONE)
+    const started = await trx
+      .updateTable('rent_orders')
+      .set({
+        status: RUNNING,
+        pay_type: payType,
+        pay_at: stamp(now),
+        start_at: stamp(now),
+        end_at: stamp(new Date(now.getTime() + order.hour * HOUR)),
+        updated_at: stamp(now),
+      })
+      .where('id', '=', order.id)
+      .where('status', '=', UNPAID)
+      .where('created_at', '>', stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS)))
+      .where(({ exists, not, selectFrom }) =>
+        exists(
+          selectFrom('listings').select('id').where('id', '=', order.listing_id).where('status', '=', LISTED),
+        ).and(not(exists(rentedOut(trx, order.listing_id, stamp(now))))),
+      )
+      .executeTakeFirst()
+    if (started.numUpdatedRows === 0n) throw refuse(RENTED_OUT)
+  })
+}
+
+type Side = 'renter_id' | 'owner_id'
+
+/** What the owner's list filter 1 and 2 select; 3 to 6 are the statuses themselves. */
+const OWNER_FILTERS: Record<number, number[]> = { 1: [RUNNING], 2: [COMPLETED, EVALUATED] }
+
+/** A page of the caller's orders as renter (`status` 1–4 the order status) or as owner. */
+export async function orderPage(
+  ctx: AppContext,
+  side: Side,
+  userId: number,
+  { page, limit, status }: Paging & { status?: number },
+): Promise<{ list: RentOrder[] }> {
+  await cancelExpiredOrders(ctx)
+  let query = ctx.db.selectFrom('rent_orders').selectAll().where(side, '=', userId)
+  if (status)
+    query = query.where('status', 'in', side === 'owner_id' ? (OWNER_FILTERS[status] ?? [status]) : [status])
+  const rows = await query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return { list: rows.map((row) => toRentOrder(row, ctx.settings.timeZone)) }
+}
+
+/** One order of the caller's side; another user's order is not there. */
+export async function findOrder(db: Db, side: Side, userId: number, orderId: number): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('rent_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where(side, '=', userId)
+    .executeTakeFirst()
+  if (!order) throw refuse(ORDER_GONE)
+  return order
+}
+
+export async function orderDetail(ctx: AppContext, side: Side, userId: number, orderId: number) {
+  await cancelExpiredOrders(ctx)
+  return toRentOrder(await findOrder(ctx.db, side, userId, orderId), ctx.settings.timeZone)
+}
+
+const openRefund = (db: Db, orderId: number) =>
+  db.selectFrom('refunds').select('id').where('order_id', '=', orderId).where('status', 'in', REFUND_OPEN)
+
+/** The renter ends the rental; the owner is credited the rent. Not while a refund is being decided. */
+export async function completeOrder({ db, settings }: AppContext, renterId: number, orderId: number) {
+  const now = stamp(settings.now())
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('rent_orders')
+      .set({ status: COMPLETED, completed_at: now, is_delayed: 0, updated_at: now })
+      .where('id', '=', orderId)
+      .where('renter_id', '=', renterId)
+      .where('status', '=', RUNNING)
+      .where(({ not, exists }) => not(exists(openRefund(trx, orderId))))
+      .returningAll()
+      .executeTakeFirst()
+    if (!done) {
+      const order = await findOrder(trx, 'renter_id', renterId, orderId)
+      throw refuse(order.status === RUNNING ? '退款处理中，暂不能完成订单' : NOT_RUNNING)
+    }
+    await closeWaitingDelay(trx, orderId, now)
+    await credit(trx, {
+      userId: done.owner_id,
+      cents: done.rent_price_cents,
+      intro: RENT_INCOME,
+      orderId,
+      at: now,
+    })
+    await trx
+      .updateTable('listings')
+      .set((eb) => ({ rent_count: eb('rent_count', '+', 1) }))
+      .where('id', '=', done.listing_id)
+      .execute()
+  })
+}
+
+/** An extension still waiting when its rental ends is not going to be answered: it reads as rejected. */
+export async function closeWaitingDelay(trx: Db, orderId: number, now: string) {
+  await trx
+    .updateTable('order_delays')
+    .set({ status: DELAY_REJECTED, decided_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', DELAY_WAITING)
+    .execute()
+}
+
+/** The minutes that an extension of 7, 14 or 30 days adds. */
+export const delayMinutes = (days: number) => days * 24 * 60
+
+/** The renter asks for an extension of a current rental; one request waits at a time. */
+export async function requestDelay(
+  { db, settings }: AppContext,
+  renterId: number,
+  orderId: number,
+  days: number,
+) {
+  const now = stamp(settings.now())
+  await db.transaction().execute(async (trx) => {
+    const asked = await trx
+      .updateTable('rent_orders')
+      .set({ is_delayed: 1, updated_at: now })
+      .where('id', '=', orderId)
+      .where('renter_id', '=', renterId)
+      .where('status', '=', RUNNING)
+      .where('end_at', '>', now)
+      .where('is_delayed', '=', 0)
+      .executeTakeFirst()
+    if (asked.numUpdatedRows === 0n) {
+      const order = await findOrder(trx, 'renter_id', renterId, orderId)
+      if (order.status !== RUNNING || order.end_at! <= now) throw refuse(NOT_RUNNING)
+      throw refuse('已有延时申请待处理')
+    }
+    await trx
+      .insertInto('order_delays')
+      .values({ order_id: orderId, minute: delayMinutes(days), status: DELAY_WAITING, created_at: now })
+      .execute()
+  })
+}
+
+/**
+ * The owner answers the waiting extension of a running order: passing moves its end by the minutes asked
+ * for, unless someone else has rented the account since the period ended.
+ */
+export async function answerDelay(
+  { db, settings }: AppContext,
+  ownerId: number,
+  orderId: number,
+  pass: boolean,
+) {
+  const now = stamp(settings.now())
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('rent_orders')
+      .set({ is_delayed: 0, updated_at: now })
+      .where('id', '=', orderId)
+      .where('owner_id', '=', ownerId)
+      .where('status', '=', RUNNING)
+      .where('is_delayed', '=', 1)
+      .returningAll()
+      .executeTakeFirst()
+    if (!order) {
+      await findOrder(trx, 'owner_id', ownerId, orderId)
+      throw refuse('没有待审核的延时申请')
+    }
+    const delay = await trx
+      .updateTable('order_delays')
+      .set({ status: pass ? DELAY_PASSED : DELAY_REJECTED, decided_at: now })
+      .where('order_id', '=', orderId)
+      .where('status', '=', DELAY_WAITING)
+      .returning('minute')
+      .executeTakeFirstOrThrow()
+    if (!pass) return
+    const other = await rentedOut(trx, order.listing_id, now).where('id', '!=', orderId).executeTakeFirst()
+    if (other) throw refuse('该账号已被他人租用，无法延时')
+    await trx
+      .updateTable('rent_orders')
+      .set({ end_at: stamp(new Date(Date.parse(order.end_at!) + delay.minute * MINUTE)) })
+      .where('id', '=', orderId)
+      .execute()
+  })
+}
+
+export async function delayRecords(
+  ctx: AppContext,
+  ownerId: number,
+  orderId: number,
+  { page, limit }: Paging,
+) {
+  await findOrder(ctx.db, 'owner_id', ownerId, orderId)
+  const rows = await ctx.db
+    .selectFrom('order_delays')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return { list: rows.map((row) => toDelayRecord(row, ctx.settings.timeZone)) }
+}
+
+/** The renter rates a completed order, once. */
+export async function evaluateOrder(
+  { db, settings }: AppContext,
+  renterId: number,
+  orderId: number,
+  { grade, content }: { grade: number; content: string },
+) {
+  const now = stamp(settings.now())
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('rent_orders')
+      .set({ status: EVALUATED, updated_at: now })
+      .where('id', '=', orderId)
+      .where('renter_id', '=', renterId)
+      .where('status', '=', COMPLETED)
+      .returningAll()
+      .executeTakeFirst()
+    if (!order) {
+      const found = await findOrder(trx, 'renter_id', renterId, orderId)
+      throw refuse(found.status === EVALUATED ? '订单已评价' : '订单完成后才能评价')
+    }
+    await trx
+      .insertInto('evaluations')
+      .values({
+        order_id: orderId,
+        renter_id: renterId,
+        owner_id: order.owner_id,
+        grade,
+        content,
+        created_at: now,
+      })
+      .execute()
+  })
+}
+
+/** The evaluation of the caller's order with this number, renter's or owner's side. */
+export async function orderEvaluation(ctx: AppContext, side: Side, userId: number, orderOn: string) {
+  const row = await ctx.db
+    .selectFrom('evaluations')
+    .innerJoin('rent_orders', 'rent_orders.id', 'evaluations.order_id')
+    .select(['evaluations.grade', 'evaluations.content', 'evaluations.created_at'])
+    .where('rent_orders.order_on', '=', orderOn)
+    .where(`rent_orders.${side}`, '=', userId)
+    .executeTakeFirst()
+  if (!row) throw refuse('评价不存在')
+  return toOrderEvaluation(row, ctx.settings.timeZone)
+}
+
+/** The owner returns the deposit of a completed order to the renter, once. */
+export async function returnDeposit({ db, settings }: AppContext, ownerId: number, orderId: number) {
+  const now = stamp(settings.now())
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('rent_orders')
+      .set({ is_detain: DEPOSIT_RETURNED, updated_at: now })
+      .where('id', '=', orderId)
+      .where('owner_id', '=', ownerId)
+      .where('status', 'in', [COMPLETED, EVALUATED])
+      .where('is_detain', '=', DEPOSIT_HELD)
+      .returningAll()
+      .executeTakeFirst()
+    if (!order) {
+      const found = await findOrder(trx, 'owner_id', ownerId, orderId)
+      throw refuse(found.is_detain === DEPOSIT_RETURNED ? '押金已退还' : '订单完成后才能退还押金')
+    }
+    await credit(trx, {
+      userId: order.renter_id,
+      cents: order.detain_price_cents,
+      intro: DEPOSIT_RETURN,
+      orderId,
+      at: now,
+    })
+  })
+}

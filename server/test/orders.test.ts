@@ -1,0 +1,493 @@
+import type { DelayRecord, Listing, OrderEvaluation, RentOrder } from '@quovan/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addListing, addOrder, addUser } from './fixtures'
+import { MINUTE, startServer, type Harness } from './harness'
+
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+let server: Harness
+let owner: { id: number; token: string }
+let renter: { id: number; token: string }
+let other: { id: number; token: string }
+
+type Placed = { order_on: string; total_price: string }
+
+const place = (listing: number, token = renter.token) =>
+  server.call<Placed>('order/rentOrder', { id: listing }, token)
+const pay = (orderOn: string, token = renter.token, payType = '1') =>
+  server.call('order/rentPay', { id: orderOn, pay_type: payType }, token)
+const orderRow = (orderOn: string) =>
+  server.db.selectFrom('rent_orders').selectAll().where('order_on', '=', orderOn).executeTakeFirstOrThrow()
+const detail = (id: number, token = renter.token) =>
+  server.call<RentOrder>('order/rentOrderDetail', { id }, token)
+const ownerDetail = (id: number, token = owner.token) =>
+  server.call<RentOrder>('order/my_rentOrderDetail', { id }, token)
+const ledger = (userId: number) =>
+  server.db
+    .selectFrom('balance_records')
+    .select(['intro', 'price_cents', 'balance_cents', 'order_id'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+const balance = async (userId: number) =>
+  (
+    await server.db
+      .selectFrom('users')
+      .select('balance_cents')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).balance_cents
+const fail = (msg: string) => ({ code: 0, msg, data: null })
+
+const verify = (userId: number) =>
+  server.db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', userId).execute()
+
+/** A listing of the owner, ordered and paid by `who`: the order's id and number. */
+async function running(
+  fields: { rent_price_cents?: number; detain_price_cents?: number } = {},
+  who = renter,
+) {
+  const listing = await addListing(server.db, { owner_id: owner.id, rent_hours: 2, ...fields })
+  const { data } = await place(listing, who.token)
+  expect(await pay(data.order_on, who.token)).toMatchObject({ code: 1 })
+  const row = await orderRow(data.order_on)
+  return { id: row.id, orderOn: data.order_on, listing }
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  owner = await server.login('13900139000')
+  renter = await server.login('13800138000')
+  other = await server.login('13700137000')
+  for (const user of [owner, renter, other]) await verify(user.id)
+})
+afterAll(() => server.close())
+
+describe('placing an order', () => {
+  it('when a verified renter orders a free account, then an unpaid order holds a snapshot of the listing', async () => {
+    const listing = await addListing(server.db, {
+      owner_id: owner.id,
+      type: 2,
+      game_name: '满级大红号',
+      game_intro: '六套大红',
+      rent_price_cents: 3050,
+      detain_price_cents: 5000,
+      rent_hours: 4,
+      images: ['/uploads/a.svg', '/uploads/b.svg'],
+    })
+    const reply = await place(listing)
+    expect(reply).toMatchObject({ code: 1, data: { total_price: '80.50' } })
+    expect(reply.data.order_on).toMatch(/^R\d{20}$/)
+    await server.db
+      .updateTable('listings')
+      .set({ game_name: '改过的标题' })
+      .where('id', '=', listing)
+      .execute()
+
+    const { id } = await orderRow(reply.data.order_on)
+    expect((await detail(id)).data).toEqual({
+      id,
+      order_on: reply.data.order_on,
+      status: 1,
+      images: ['/uploads/a.svg', '/uploads/b.svg'],
+      game_name: '满级大红号',
+      game_intro: '六套大红',
+      game_tag_name: '三角洲行动',
+      type: 2,
+      hour: 4,
+      rent_price: '30.50',
+      detain_price: '50.00',
+      total_price: '80.50',
+      is_detain: 1,
+      createtime: expect.stringMatching(/^2025-03-03 10:0\d:00$/),
+      pay_time: '',
+      start_time: '',
+      end_time: '',
+      listing_id: listing,
+      shop_id: owner.id,
+      is_delayed: false,
+      pay_type: 0,
+    })
+  })
+
+  it('when the listing has no deposit, then the order shows none and costs the rent', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id, rent_price_cents: 1000 })
+    const { data } = await place(listing)
+    expect(data.total_price).toBe('10.00')
+    expect((await detail((await orderRow(data.order_on)).id)).data.detain_price).toBe('')
+  })
+
+  it.each([
+    ['the caller is not verified', 'unverified', '请先完成实名认证'],
+    ['the account is the caller’s own', 'own', '不能租用自己的账号'],
+    ['the account is off the shelf', 'off', '商品不存在或已下架'],
+    ['the account is rented out', 'rented', '该账号正在出租中'],
+    ['the listing does not exist', 'unknown', '商品不存在或已下架'],
+  ])('when %s, then no order is placed', async (_, kind, msg) => {
+    const listing = await addListing(server.db, { owner_id: owner.id, status: kind === 'off' ? 2 : 1 })
+    if (kind === 'rented')
+      await addOrder(server.db, listing, other.id, { status: 2, start: 0, end: 10 * DAY })
+    const caller =
+      kind === 'unverified'
+        ? (await server.login('13600136000')).token
+        : kind === 'own'
+          ? owner.token
+          : renter.token
+    const before = await server.db.selectFrom('rent_orders').select('id').execute()
+    expect(await place(kind === 'unknown' ? 999_999 : listing, caller)).toEqual(fail(msg))
+    expect(await server.db.selectFrom('rent_orders').select('id').execute()).toHaveLength(before.length)
+  })
+})
+
+describe('paying', () => {
+  it('when the renter pays, then the rental runs for its hours and the listing shows as rented until it ends', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id, rent_hours: 3 })
+    const { data } = await place(listing)
+    expect(await pay(data.order_on, renter.token, '2')).toEqual({ code: 1, msg: 'ok', data: {} })
+    const { id } = await orderRow(data.order_on)
+    const order = (await detail(id)).data
+    expect(order).toMatchObject({ status: 2, pay_type: 2 })
+    expect(order.pay_time).toBe(order.start_time)
+    expect(Date.parse(order.end_time) - Date.parse(order.start_time)).toBe(3 * HOUR)
+
+    const shown = () => server.call<Listing>('index/get_rents_info', { id: listing })
+    expect((await shown()).data).toMatchObject({
+      is_renting: true,
+      start_time: order.start_time,
+      end_time: order.end_time,
+    })
+    server.advance(3 * HOUR)
+    expect((await shown()).data).toMatchObject({ is_renting: false, start_time: '', end_time: '' })
+  })
+
+  it('when five minutes have passed since the order, then it is cancelled and cannot be paid', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id })
+    const late = (await place(listing)).data.order_on
+    server.advance(4 * MINUTE)
+    const inTime = (await place(listing)).data.order_on
+    server.advance(MINUTE)
+    expect(await pay(late)).toEqual(fail('订单已超时取消'))
+    expect((await detail((await orderRow(late)).id)).data.status).toBe(5)
+    expect(await pay(inTime)).toMatchObject({ code: 1 })
+  })
+
+  it('when an expired order is only looked at, then the list already shows it cancelled', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id })
+    const { order_on } = (await place(listing)).data
+    server.advance(5 * MINUTE)
+    const { data } = await server.call<{ list: RentOrder[] }>(
+      'order/rentOrderList',
+      { status: '1' },
+      renter.token,
+    )
+    expect(data.list.map((order) => order.order_on)).not.toContain(order_on)
+    expect((await orderRow(order_on)).status).toBe(5)
+  })
+
+  it.each([
+    ['another user', () => other.token, '订单不存在'],
+    ['the owner', () => owner.token, '订单不存在'],
+  ])('when %s pays the renter’s order, then it stays unpaid', async (_, token, msg) => {
+    const listing = await addListing(server.db, { owner_id: owner.id })
+    const { order_on } = (await place(listing)).data
+    expect(await pay(order_on, token())).toEqual(fail(msg))
+    expect((await orderRow(order_on)).status).toBe(1)
+  })
+
+  it('when the account went off the shelf after the order, then the order cannot be paid', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id })
+    const { order_on } = (await place(listing)).data
+    await server.db.updateTable('listings').set({ status: 2 }).where('id', '=', listing).execute()
+    expect(await pay(order_on)).toEqual(fail('商品不存在或已下架'))
+  })
+
+  it('when one order is paid twice at once, then one payment goes through', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id })
+    const { order_on } = (await place(listing)).data
+    const replies = await Promise.all([pay(order_on), pay(order_on)])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(replies.find((reply) => reply.code === 0)!.msg).toBe('订单已支付')
+    expect(await pay(order_on)).toEqual(fail('订单已支付'))
+  })
+
+  it('when two renters order one free account and pay at once, then only one rental runs', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id })
+    const mine = (await place(listing)).data.order_on
+    const theirs = (await place(listing, other.token)).data.order_on
+    const replies = await Promise.all([pay(mine), pay(theirs, other.token)])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(replies.find((reply) => reply.code === 0)!.msg).toBe('该账号正在出租中')
+    const runningNow = await server.db
+      .selectFrom('rent_orders')
+      .select('id')
+      .where('listing_id', '=', listing)
+      .where('status', '=', 2)
+      .execute()
+    expect(runningNow).toHaveLength(1)
+  })
+})
+
+describe('the lists', () => {
+  let lister: { id: number; token: string }
+  let shop: number
+  const ids: Record<number, number> = {}
+
+  beforeAll(async () => {
+    lister = await server.login('13500135000')
+    shop = await addUser(server.db)
+    const listing = await addListing(server.db, { owner_id: shop })
+    for (const status of [1, 2, 3, 4, 5, 6]) {
+      ids[status] = await addOrder(
+        server.db,
+        listing,
+        lister.id,
+        { status, start: 0, end: HOUR },
+        { created_at: new Date(server.settings.now().getTime() + status * 1000).toISOString() },
+      )
+    }
+  })
+
+  it.each([
+    ['', [6, 5, 4, 3, 2, 1]],
+    ['0', [6, 5, 4, 3, 2, 1]],
+    ['1', [1]],
+    ['2', [2]],
+    ['3', [3]],
+    ['4', [4]],
+  ])(
+    'when the renter’s list is filtered by "%s", then it holds those orders, newest first',
+    async (status, want) => {
+      const { data } = await server.call<{ list: RentOrder[] }>(
+        'order/rentOrderList',
+        { status },
+        lister.token,
+      )
+      expect(data.list.map((order) => order.id)).toEqual(want.map((s) => ids[s]))
+    },
+  )
+
+  it('when the list is paged, then the pages do not overlap', async () => {
+    const page = (n: number) =>
+      server.call<{ list: RentOrder[] }>('order/rentOrderList', { page: n, limit: 4 }, lister.token)
+    expect((await page(1)).data.list.map((order) => order.status)).toEqual([6, 5, 4, 3])
+    expect((await page(2)).data.list.map((order) => order.status)).toEqual([2, 1])
+    expect((await page(3)).data.list).toEqual([])
+  })
+
+  it.each([
+    ['', [6, 5, 4, 3, 2, 1]],
+    [0, [6, 5, 4, 3, 2, 1]],
+    [1, [2]],
+    [2, [4, 3]],
+  ])('when the owner’s list is filtered by "%s", then it holds those orders', async (status, want) => {
+    const shopToken = await server.db
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', shop)
+      .executeTakeFirstOrThrow()
+      .then(({ mobile }) => server.login(mobile))
+    const { data } = await server.call<{ list: RentOrder[] }>(
+      'order/my_rentOrderList',
+      { status },
+      shopToken.token,
+    )
+    expect(data.list.map((order) => order.id)).toEqual(want.map((s) => ids[s]))
+    expect(
+      (await server.call<{ list: RentOrder[] }>('order/my_rentOrderList', {}, lister.token)).data.list,
+    ).toEqual([])
+  })
+
+  it('when someone else asks for an order’s detail on either side, then it is not there', async () => {
+    expect(await detail(ids[2], other.token)).toEqual(fail('订单不存在'))
+    expect(await ownerDetail(ids[2], lister.token)).toEqual(fail('订单不存在'))
+  })
+})
+
+describe('completing', () => {
+  it('when the renter completes a running order, then the owner is credited the rent in the ledger', async () => {
+    const { id, listing } = await running({ rent_price_cents: 3000, detain_price_cents: 2000 })
+    const before = await balance(owner.id)
+    expect(await server.call('order/rentOrderComplete', { id }, renter.token)).toMatchObject({ code: 1 })
+    expect((await detail(id)).data.status).toBe(3)
+    expect(await balance(owner.id)).toBe(before + 3000)
+    expect((await ledger(owner.id)).at(-1)).toEqual({
+      intro: '订单租金',
+      price_cents: 3000,
+      balance_cents: before + 3000,
+      order_id: id,
+    })
+    const shown = await server.call<Listing>('index/get_rents_info', { id: listing })
+    expect(shown.data.is_renting).toBe(false)
+  })
+
+  it.each([
+    ['twice', 'twice', '订单不在租用中'],
+    ['by another user', 'other', '订单不存在'],
+    ['by the owner', 'owner', '订单不存在'],
+    ['before payment', 'unpaid', '订单不在租用中'],
+  ])('when an order is completed %s, then nothing is credited', async (_, kind, msg) => {
+    let id: number
+    if (kind === 'unpaid') {
+      const listing = await addListing(server.db, { owner_id: owner.id })
+      id = (await orderRow((await place(listing)).data.order_on)).id
+    } else {
+      id = (await running()).id
+      if (kind === 'twice') await server.call('order/rentOrderComplete', { id }, renter.token)
+    }
+    const token = kind === 'other' ? other.token : kind === 'owner' ? owner.token : renter.token
+    const entries = (await ledger(owner.id)).length
+    expect(await server.call('order/rentOrderComplete', { id }, token)).toEqual(fail(msg))
+    expect(await ledger(owner.id)).toHaveLength(entries)
+  })
+})
+
+describe('extensions', () => {
+  const records = (orderId: number, token = owner.token) =>
+    server.call<{ list: DelayRecord[] }>(
+      'order/my_rentOrderDelayRecord',
+      { order_id: orderId, page: 1, limit: 999 },
+      token,
+    )
+  const ask = (id: number, day: number, token = renter.token) =>
+    server.call('order/rentOrderDelay', { id, day }, token)
+
+  it.each([
+    ['passes', 'order/my_rentOrderDelay', 2, 7 * DAY],
+    ['rejects', 'order/my_rentOrderDelayReject', 3, 0],
+  ])(
+    'when the owner %s the waiting request, then the end moves by its minutes or stays',
+    async (_, path, status, moved) => {
+      const { id } = await running()
+      const end = (await detail(id)).data.end_time
+      expect(await ask(id, 7)).toMatchObject({ code: 1 })
+      expect((await detail(id)).data.is_delayed).toBe(true)
+      expect((await records(id)).data.list).toEqual([
+        {
+          id: expect.any(Number),
+          order_id: id,
+          minute: 7 * 24 * 60,
+          createtime: expect.any(String),
+          status: 1,
+        },
+      ])
+      expect(await ask(id, 14)).toEqual(fail('已有延时申请待处理'))
+
+      expect(await server.call(path, { id }, renter.token)).toEqual(fail('订单不存在'))
+      expect(await server.call(path, { id }, owner.token)).toMatchObject({ code: 1 })
+      const after = (await ownerDetail(id)).data
+      expect(after.is_delayed).toBe(false)
+      expect(Date.parse(after.end_time) - Date.parse(end)).toBe(moved)
+      expect((await records(id)).data.list.map((record) => record.status)).toEqual([status])
+      expect(await server.call(path, { id }, owner.token)).toEqual(fail('没有待审核的延时申请'))
+    },
+  )
+
+  it('when the rental ends with a request waiting, then the request reads rejected and no new one is taken', async () => {
+    const { id } = await running()
+    await ask(id, 30)
+    await server.call('order/rentOrderComplete', { id }, renter.token)
+    expect(await ask(id, 7)).toEqual(fail('订单不在租用中'))
+    expect(await ask(id, 7, other.token)).toEqual(fail('订单不存在'))
+    expect(await records(id, renter.token)).toEqual(fail('订单不存在'))
+    expect((await records(id)).data.list.map((record) => [record.minute, record.status])).toEqual([
+      [43200, 3],
+    ])
+    expect(await server.call('order/my_rentOrderDelay', { id }, owner.token)).toEqual(
+      fail('没有待审核的延时申请'),
+    )
+  })
+
+  it('when the period has ended and someone else rents the account, then a late pass is refused', async () => {
+    const { id, listing } = await running()
+    await ask(id, 7)
+    server.advance(3 * HOUR)
+    const { data } = await place(listing, other.token)
+    expect(await pay(data.order_on, other.token)).toMatchObject({ code: 1 })
+    expect(await server.call('order/my_rentOrderDelay', { id }, owner.token)).toEqual(
+      fail('该账号已被他人租用，无法延时'),
+    )
+    expect((await ownerDetail(id)).data.is_delayed).toBe(true)
+    expect(await server.call('order/my_rentOrderDelayReject', { id }, owner.token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('evaluations', () => {
+  const evaluate = (id: number, token = renter.token) =>
+    server.call('order/rentOrderEvaluate', { id, grade: 4, content: '号很好，上号快' }, token)
+
+  it('when the renter evaluates a completed order, then both sides read it and it cannot be given twice', async () => {
+    const { id, orderOn } = await running()
+    expect(await evaluate(id)).toEqual(fail('订单完成后才能评价'))
+    await server.call('order/rentOrderComplete', { id }, renter.token)
+    expect(await evaluate(id, other.token)).toEqual(fail('订单不存在'))
+    expect(await evaluate(id)).toMatchObject({ code: 1 })
+    expect((await detail(id)).data.status).toBe(4)
+    expect(await evaluate(id)).toEqual(fail('订单已评价'))
+
+    const want = { grade: 4, content: '号很好，上号快', createtime: expect.any(String) }
+    expect(
+      (
+        await server.call<OrderEvaluation>(
+          'order/rentOrderEvaluateDetail',
+          { order_on: orderOn },
+          renter.token,
+        )
+      ).data,
+    ).toEqual(want)
+    expect(
+      (
+        await server.call<OrderEvaluation>(
+          'order/my_rentOrderEvaluateDetail',
+          { order_on: orderOn },
+          owner.token,
+        )
+      ).data,
+    ).toEqual(want)
+    expect(await server.call('order/rentOrderEvaluateDetail', { order_on: orderOn }, other.token)).toEqual(
+      fail('评价不存在'),
+    )
+    expect(
+      await server.call('order/my_rentOrderEvaluateDetail', { order_on: orderOn }, renter.token),
+    ).toEqual(fail('评价不存在'))
+  })
+
+  it.each([
+    ['no star', { grade: 0, content: '好' }, '参数错误：评分超出范围'],
+    ['six stars', { grade: 6, content: '好' }, '参数错误：评分超出范围'],
+    ['no comment', { grade: 5, content: ' ' }, '参数错误：评价内容不能为空'],
+    [
+      'a comment of 301 characters',
+      { grade: 5, content: '好'.repeat(301) },
+      '参数错误：评价内容不能超过300个字',
+    ],
+  ])('when the evaluation has %s, then it is refused', async (_, fields, msg) => {
+    const { id } = await running()
+    await server.call('order/rentOrderComplete', { id }, renter.token)
+    expect(await server.call('order/rentOrderEvaluate', { id, ...fields }, renter.token)).toEqual(fail(msg))
+    expect((await detail(id)).data.status).toBe(3)
+  })
+})
+
+describe('the deposit', () => {
+  const sendBack = (orderId: number, token = owner.token) =>
+    server.call('order/send_back', { order_id: orderId }, token)
+
+  it('when the owner returns the deposit of a completed order, then the renter is credited it, once', async () => {
+    const { id } = await running({ rent_price_cents: 1000, detain_price_cents: 2500 })
+    expect(await sendBack(id)).toEqual(fail('订单完成后才能退还押金'))
+    await server.call('order/rentOrderComplete', { id }, renter.token)
+    expect(await sendBack(id, renter.token)).toEqual(fail('订单不存在'))
+    const before = await balance(renter.id)
+
+    const replies = await Promise.all([sendBack(id), sendBack(id)])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(await sendBack(id)).toEqual(fail('押金已退还'))
+    expect((await ownerDetail(id)).data.is_detain).toBe(2)
+    expect(await balance(renter.id)).toBe(before + 2500)
+    const entries = (await ledger(renter.id)).filter((entry) => entry.order_id === id)
+    expect(entries).toEqual([
+      { intro: '押金退还', price_cents: 2500, balance_cents: before + 2500, order_id: id },
+    ])
+  })
+})
