@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   ExtensionDialog,
   RejectionDialog,
   actionsFor,
+  countdownLine,
+  orderCountdown,
+  perform,
+  type ActionHost,
   delayLines,
   detailUrl,
   showsDivider,
@@ -359,5 +363,91 @@ describe('delayLines', () => {
       { length: '43200分钟', createtime: '2025-03-04 08:30:00', status: '已驳回' },
       { length: '60分钟', createtime: '2025-03-05 09:00:00', status: '' },
     ])
+  })
+})
+
+describe('perform', () => {
+  const call = { operation: 'rentOrderComplete', fields: { id: 7 } } as const
+  const hostFor = (reply: Promise<{ data?: unknown }>) => {
+    const seen: string[] = []
+    const later = vi.fn<ActionHost['later']>()
+    const host: ActionHost = {
+      send: () => reply,
+      toast: (t) => void seen.push(`toast ${t}`),
+      refresh: () => void seen.push('refresh'),
+      later,
+    }
+    return { host, seen, later }
+  }
+
+  it('when the call succeeds, then the toast comes, then the refresh', async () => {
+    const { host, seen } = hostFor(Promise.resolve({ data: null }))
+    expect(await perform(call, { toast: '已完成', refresh: true }, host)).toBe(true)
+    expect(seen).toEqual(['toast 已完成', 'refresh'])
+  })
+
+  it('when the call fails, then neither toast nor refresh follows', async () => {
+    const { host, seen, later } = hostFor(Promise.reject(new Error('code 0')))
+    expect(await perform(call, { toast: '已完成', refresh: true }, host)).toBe(false)
+    expect(seen).toEqual([])
+    expect(later).not.toHaveBeenCalled()
+  })
+
+  it('when a delay is set, then it resolves at once and the toast and refresh wait for it', async () => {
+    const { host, seen, later } = hostFor(Promise.resolve({ data: null }))
+    expect(await perform(call, { toast: '驳回成功', refresh: true, delayMs: 2000 }, host)).toBe(true)
+    expect(seen).toEqual([])
+    expect(later).toHaveBeenCalledWith(2000, expect.any(Function))
+    later.mock.calls[0][1]()
+    expect(seen).toEqual(['toast 驳回成功', 'refresh'])
+  })
+})
+
+describe("the countdown of the renter's order", () => {
+  const now = new Date(2025, 2, 3, 12, 0, 0).getTime()
+  const at = (seconds: number) => {
+    const d = new Date(now + seconds * 1000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  const DAY = 86400
+
+  it.each<[string, object, string]>([
+    ['unpaid, placed 2 minutes ago', { status: 1, createtime: at(-120) }, ' 付款倒计时：00 : 03 : 00'],
+    ['unpaid, placed a little ahead', { status: '1', createtime: at(30) }, ' 付款倒计时：00 : 05 : 30'],
+    ['unpaid, window over', { status: 1, createtime: at(-600) }, ' 付款倒计时：00 : 00 : 00'],
+    ['unpaid, no createtime', { status: 1, createtime: '' }, ' 付款倒计时：00 : 00 : 00'],
+    [
+      'running, 1 d 2 h 3 min 4 s left',
+      { status: 2, start_time: at(-60), end_time: at(DAY + 7384) },
+      ' 租号倒计时：01 : 02 : 03 : 04',
+    ],
+    [
+      'running, 120 days left',
+      { status: 2, start_time: at(-60), end_time: at(120 * DAY) },
+      ' 租号倒计时：120 : 00 : 00 : 00',
+    ],
+    [
+      'running, ended',
+      { status: 2, start_time: at(-7200), end_time: at(-60) },
+      ' 租号倒计时：00 : 00 : 00 : 00',
+    ],
+    [
+      'running, starts in 10 s',
+      { status: 2, start_time: at(10), end_time: at(3610) },
+      ' 租号倒计时：00 : 00 : 00 : 10',
+    ],
+  ])('when the order is %s, then it reads %j', (_, order, expected) => {
+    const countdown = orderCountdown(order)!
+    expect(countdownLine(countdown.kind, countdown.secondsLeft(now))).toBe(expected)
+  })
+
+  it('when a rental starts in 10 s, then at its start the count is 0, not the time to its end', () => {
+    const countdown = orderCountdown({ status: 2, start_time: at(10), end_time: at(3610) })!
+    expect(countdown.secondsLeft(now + 10_000)).toBe(0)
+  })
+
+  it.each([3, 4, 5, 6, undefined])('when the status is %j, then there is no countdown', (status) => {
+    expect(orderCountdown({ status, createtime: at(0), start_time: at(0), end_time: at(60) })).toBeNull()
   })
 })

@@ -4,7 +4,10 @@
  * success. Components only bind these.
  */
 import type { DelayRecord, OperationName } from '@quovan/contract'
+import { duration } from '@/config'
 import { formatUrl } from '@/platform/shell/url'
+import { countdownParts, secondsLeft } from '@/utils/countdown'
+import { parseDateTime } from '@/utils/dates'
 import { delayStatusText, isDelayed, isStatus, isListType, type ListType } from './orderStatus'
 
 /** The fields of an order or a refund application that the actions read; codes may be numeric texts. */
@@ -382,3 +385,72 @@ export const delayLines = (records: readonly Partial<DelayRecord>[]): DelayLine[
     createtime: text(r.createtime),
     status: delayStatusText(r.status),
   }))
+
+/** What runs a call for a list or a detail screen. */
+export interface ActionHost {
+  /** rejects on failure, once the request client has told the user */
+  send(call: Call): Promise<{ data?: unknown }>
+  toast(title: string): void
+  /** a list emits "refresh"; a detail loads its record again */
+  refresh(): void
+  later(ms: number, run: () => void): void
+}
+
+/**
+ * Sends the call; on success the toast and the refresh follow, `delayMs` later when set. Resolves whether it
+ * succeeded, right after the reply, so a dialog can close at once. A failure adds nothing.
+ */
+export async function perform(call: Call, after: AfterSuccess, host: ActionHost): Promise<boolean> {
+  try {
+    await host.send(call)
+  } catch {
+    return false
+  }
+  const follow = () => {
+    host.toast(after.toast)
+    host.refresh()
+  }
+  if (after.delayMs) host.later(after.delayMs, follow)
+  else follow()
+  return true
+}
+
+/** The fields of an order that its countdown reads. */
+export interface CountdownRecord {
+  status?: unknown
+  createtime?: unknown
+  start_time?: unknown
+  end_time?: unknown
+}
+
+export interface OrderCountdown {
+  kind: 'pay' | 'rent'
+  /** whole seconds left at `now` (ms) */
+  secondsLeft(now: number): number
+}
+
+/**
+ * An unpaid order counts down its payment window from `createtime`; a running one counts to its start while
+ * that lies ahead, then to its end. Other orders have no countdown.
+ */
+export function orderCountdown(order: CountdownRecord): OrderCountdown | null {
+  if (isStatus(order.status, 1)) {
+    const created = parseDateTime(order.createtime)
+    const closes = created ? created.getTime() + duration * 60_000 : null
+    return { kind: 'pay', secondsLeft: (now) => secondsLeft(now, null, closes) }
+  }
+  if (isStatus(order.status, 2)) {
+    const start = parseDateTime(order.start_time)
+    const end = parseDateTime(order.end_time)
+    return { kind: 'rent', secondsLeft: (now) => secondsLeft(now, start, end) }
+  }
+  return null
+}
+
+/** The countdown line: the payment window leaves days out. */
+export function countdownLine(kind: OrderCountdown['kind'], seconds: number): string {
+  const p = countdownParts(seconds)
+  return kind === 'pay'
+    ? ` 付款倒计时：${[p.hours, p.minutes, p.seconds].join(' : ')}`
+    : ` 租号倒计时：${[p.days, p.hours, p.minutes, p.seconds].join(' : ')}`
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import RentOrderDetail from './detail.vue'
+import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
+import { mountPage, testShell } from '@/test/shell'
+import { showModal, showToast } from '@/platform/feedback'
+import { bus } from '@/platform/bus'
+
+vi.mock('@/platform/feedback', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/feedback')>()
+  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+})
+const toast = vi.mocked(showToast)
+const modal = vi.mocked(showModal)
+const warn = vi.spyOn(console, 'warn')
+
+const DETAIL = 'order/rentOrderDetail'
+const NOW = new Date(2025, 2, 3, 12, 0, 0)
+
+/** the device's local time, `seconds` from NOW, as the backend writes it */
+const at = (seconds: number) => {
+  const d = new Date(NOW.getTime() + seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const order = (over: object = {}) => ({
+  id: 7,
+  order_on: 'R2025030300001',
+  images: ['/uploads/a.png'],
+  game_name: '三角洲 满级号',
+  game_intro: '全皮肤',
+  game_tag_name: '安卓QQ',
+  type: 2,
+  hour: 3,
+  rent_price: '30.00',
+  detain_price: '10.00',
+  total_price: '40.00',
+  is_detain: 1,
+  is_delayed: false,
+  status: 2,
+  createtime: at(-600),
+  pay_time: at(-590),
+  start_time: at(-590),
+  end_time: at(3600),
+  ...over,
+})
+
+/** the intervals running now: a screen runs one countdown at most */
+const live = new Set<unknown>()
+function trackIntervals() {
+  live.clear()
+  const { setInterval: set, clearInterval: clear } = globalThis
+  const spies = [] as { mockRestore(): void }[]
+  spies.push(
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((run: () => void, ms: number) => {
+      const id = set(run, ms)
+      live.add(id)
+      return id
+    }) as typeof setInterval),
+  )
+  spies.push(
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation((id) => {
+      live.delete(id)
+      clear(id)
+    }),
+  )
+  return () => spies.forEach((spy) => spy.mockRestore())
+}
+let untrack = () => {}
+const timers = () => live.size
+
+let net: FakeTransport
+let shell: ReturnType<typeof testShell>
+let page: Awaited<ReturnType<typeof mountPage>> | undefined
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(NOW)
+  untrack = trackIntervals()
+  net = fakeTransport()
+  shell = testShell()
+  await shell.navigator.start()
+  await shell.navigator.navigateTo('/pages/rentOrder/detail?id=7')
+  toast.mockClear()
+  modal.mockReset().mockResolvedValue(true)
+})
+
+afterEach(async () => {
+  page?.wrapper.unmount()
+  page = undefined
+  await vi.runOnlyPendingTimersAsync()
+  untrack()
+  vi.useRealTimers()
+  bus.all.clear()
+  net.restore()
+  expect(warn).not.toHaveBeenCalled()
+})
+
+async function open(record: object | 'fail') {
+  net.reply(DETAIL, record === 'fail' ? fail(0, '订单不存在') : ok(record))
+  page = await mountPage(RentOrderDetail, { id: '7' })
+  return page.wrapper
+}
+const line = () => page!.wrapper.find('[data-test=countdown]')
+const buttons = () => page!.wrapper.findAll('.order-page__actions .custom-button').map((b) => b.text())
+const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+
+describe('the renter order detail', () => {
+  it('asks the order of the route and draws its header, body and footer', async () => {
+    const w = await open(order())
+    expect(net.sent(DETAIL)).toEqual([{ id: '7' }])
+    expect(w.find('[data-test=header]').text()).toBe('待完成')
+    expect(w.find('[data-test=header] img').attributes('src')).toBeTruthy()
+    expect(w.text()).toContain('官方专区三角洲 满级号')
+    expect(w.text()).toContain('押金￥10.00')
+    expect(w.find('[data-test=refund]').exists()).toBe(false)
+    expect(w.find('.order-page__total').text()).toBe('合计: ￥40.00')
+    expect(buttons()).toEqual(['申请退款', '申请延时', '完成订单'])
+  })
+
+  it.each<[string, object, string]>([
+    ['unpaid, placed 2 minutes ago', { status: 1, createtime: at(-120) }, ' 付款倒计时：00 : 03 : 00'],
+    [
+      'running with 1 d 2 h 3 min 4 s left',
+      { status: 2, start_time: at(-60), end_time: at(93784) },
+      ' 租号倒计时：01 : 02 : 03 : 04',
+    ],
+    [
+      'running, ended',
+      { status: 2, start_time: at(-7200), end_time: at(-60) },
+      ' 租号倒计时：00 : 00 : 00 : 00',
+    ],
+  ])('when the order is %s, then the line reads %j', async (_, over, text) => {
+    await open(order(over))
+    expect(line().text()).toBe(text.trim())
+    expect(line().element.textContent).toBe(text)
+  })
+
+  it('when unpaid, then it counts down a second a second and stops at zero', async () => {
+    await open(order({ status: 1, createtime: at(-120) }))
+    await tick(1000)
+    expect(line().text()).toBe('付款倒计时：00 : 02 : 59')
+    await tick(179_000)
+    expect(line().text()).toBe('付款倒计时：00 : 00 : 00')
+    expect(timers()).toBe(0)
+  })
+
+  it('when the rental starts in 10 s, then it counts to its start and stops there', async () => {
+    await open(order({ start_time: at(10), end_time: at(3610) }))
+    expect(line().text()).toBe('租号倒计时：00 : 00 : 00 : 10')
+    await tick(10_000)
+    expect(line().text()).toBe('租号倒计时：00 : 00 : 00 : 00')
+    await tick(5000)
+    expect(line().text()).toBe('租号倒计时：00 : 00 : 00 : 00')
+    expect(timers()).toBe(0)
+  })
+
+  it.each([3, 4, 5])('when the status is %s, then there is no countdown', async (status) => {
+    await open(order({ status }))
+    expect(line().exists()).toBe(false)
+    expect(timers()).toBe(0)
+  })
+
+  it('when the screen is unloaded, then its timer stops', async () => {
+    await open(order())
+    expect(timers()).toBe(1)
+    page!.ctx.unload()
+    expect(timers()).toBe(0)
+  })
+
+  it('when the order fails to load, then no status, no buttons and no countdown', async () => {
+    const w = await open('fail')
+    expect(w.find('[data-test=header]').exists()).toBe(false)
+    expect(line().exists()).toBe(false)
+    expect(buttons()).toEqual([])
+  })
+
+  it('when 完成订单 succeeds, then the order is loaded again and its countdown ends with status 3', async () => {
+    const refreshed = vi.fn()
+    bus.on('refresh', refreshed)
+    await open(order())
+    net.reply(DETAIL, ok(order({ status: 3 })))
+    await page!.wrapper.findAll('.order-page__actions .custom-button')[2].trigger('click')
+    await flushPromises()
+    expect(net.sent('order/rentOrderComplete')).toEqual([{ id: 7 }])
+    expect(toast).toHaveBeenCalledWith({ title: '已完成', icon: 'none' })
+    expect(net.sent(DETAIL)).toHaveLength(2)
+    expect(refreshed).not.toHaveBeenCalled()
+    expect(buttons()).toEqual(['去评价'])
+    expect(line().exists()).toBe(false)
+    expect(timers()).toBe(0)
+  })
+
+  it('when an extension is asked for, then day 7 goes out and the order is loaded again', async () => {
+    await open(order())
+    await page!.wrapper.findAll('.order-page__actions .custom-button')[1].trigger('click')
+    await flushPromises()
+    await page!.wrapper.find('.van-dialog__confirm').trigger('click')
+    await flushPromises()
+    expect(net.sent('order/rentOrderDelay')).toEqual([{ id: 7, day: 7 }])
+    expect(toast).toHaveBeenCalledWith({ title: '申请成功', icon: 'none' })
+    expect(net.sent(DETAIL)).toHaveLength(2)
+    expect(timers()).toBe(1)
+  })
+
+  it('when 查看评价 is tapped, then the evaluation view opens for the renter', async () => {
+    await open(order({ status: 4 }))
+    await page!.wrapper.find('.order-page__actions .custom-button').trigger('click')
+    await flushPromises()
+    expect(shell.navigator.stack.at(-1)).toMatchObject({
+      route: 'pages/rentOrder/complainLook',
+      query: { order_on: 'R2025030300001', type: 'rentOrder', id: '7' },
+    })
+  })
+})
