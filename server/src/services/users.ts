@@ -2,11 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { UserInfo } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { UserRow } from '../db/schema'
-import { refuse } from '../errors'
 import { stamp } from '../format'
 import { ORDINARY, toUserInfo } from '../records/user-info'
 import { startSession } from './sessions'
-import { hotQuery } from '../db/hot-query'
 import { assertMobile, useCode } from './sms'
 
 /** is_autonym: real-name verification still required */
@@ -25,14 +23,6 @@ export async function signInWithCode(
   const user = await findOrCreateUser(ctx, mobile)
   const token = await startSession(ctx, user.id)
   return { ...toUserInfo(user, ctx.settings), token }
-}
-
-const userById = hotQuery((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
-
-export async function getUser({ db }: AppContext, userId: number): Promise<UserRow> {
-  const user = await userById(db, userId)
-  if (!user) throw refuse('用户不存在')
-  return user
 }
 
 async function findOrCreateUser(ctx: AppContext, mobile: string): Promise<UserRow> {
