@@ -2,9 +2,9 @@
  * Runs the order actions of one screen: pushes, confirmation dialogs, the extension and rejection dialogs
  * and the dialogs that show what a reading call brought. `refresh` is what follows a success there.
  */
-import { reactive, ref } from 'vue'
+import { onScopeDispose, reactive, ref } from 'vue'
 import type { DelayRecord } from '@quovan/contract'
-import { navigateTo } from '@/platform/shell'
+import { navigateTo, onUnload } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/feedback'
 import { api } from '@/utils/api'
 import {
@@ -32,12 +32,26 @@ export interface InfoContent {
 type ReadStep = Extract<Step, { kind: 'read' }>
 
 export function useOrderActions(refresh: () => void) {
+  // a deferred toast and reload must not outlive the screen
+  const waiting = new Set<ReturnType<typeof setTimeout>>()
   const host: ActionHost = {
     send: (call: Call) => api[call.operation](call.fields),
     toast: (title) => showToast({ title, icon: 'none' }),
     refresh,
-    later: (ms, run) => void setTimeout(run, ms),
+    later: (ms, run) => {
+      const timer = setTimeout(() => {
+        waiting.delete(timer)
+        run()
+      }, ms)
+      waiting.add(timer)
+    },
   }
+  const stopWaiting = () => {
+    waiting.forEach(clearTimeout)
+    waiting.clear()
+  }
+  onUnload(stopWaiting)
+  onScopeDispose(stopWaiting)
 
   const extension = reactive(new ExtensionDialog()) as ExtensionDialog
   const rejection = reactive(new RejectionDialog()) as RejectionDialog

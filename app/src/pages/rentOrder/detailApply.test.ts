@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import DetailApply from './detailApply.vue'
+import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
+import { mountPage, testShell } from '@/test/shell'
+import { showModal, showToast } from '@/platform/feedback'
+import { bus } from '@/platform/bus'
+
+vi.mock('@/platform/feedback', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/feedback')>()
+  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+})
+const toast = vi.mocked(showToast)
+const modal = vi.mocked(showModal)
+const warn = vi.spyOn(console, 'warn')
+
+const DETAIL = 'order/rentOrderRefundApplyDetail'
+const REJECT = 'order/rentOrderRefundApplyReject'
+
+const application = (over: object = {}) => ({
+  id: 5,
+  order_id: 77,
+  order_on: 'R2025030300001',
+  images: ['/uploads/a.png'],
+  game_name: '三角洲 满级号',
+  game_intro: '全皮肤',
+  game_tag_name: '安卓QQ',
+  type: 1,
+  hour: 3,
+  rent_price: '30.00',
+  detain_price: '10.00',
+  total_price: '40.00',
+  is_detain: 1,
+  status: 1,
+  intro: '账号登不上',
+  price: '30.00',
+  updatetime: '2025-03-03 13:00:00',
+  reject: '',
+  createtime: '2025-03-03 12:00:00',
+  ...over,
+})
+
+let net: FakeTransport
+let page: Awaited<ReturnType<typeof mountPage>> | undefined
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  net = fakeTransport()
+  const shell = testShell()
+  await shell.navigator.start()
+  await shell.navigator.navigateTo('/pages/rentOrder/detailApply?id=5')
+  toast.mockClear()
+  modal.mockReset().mockResolvedValue(true)
+})
+
+afterEach(async () => {
+  page?.wrapper.unmount()
+  page = undefined
+  await vi.runOnlyPendingTimersAsync()
+  vi.useRealTimers()
+  document.body.querySelectorAll('.van-dialog, .van-overlay').forEach((n) => n.remove())
+  bus.all.clear()
+  net.restore()
+  expect(warn).not.toHaveBeenCalled()
+})
+
+async function open(record: object | 'fail') {
+  net.reply(DETAIL, record === 'fail' ? fail(0, '申请不存在') : ok(record))
+  page = await mountPage(DetailApply, { id: '5' })
+  return page.wrapper
+}
+const buttons = () => page!.wrapper.findAll('.order-page__actions .custom-button')
+const labels = () => buttons().map((b) => b.text())
+const tap = async (label: string) => {
+  await buttons()
+    .find((b) => b.text() === label)!
+    .trigger('click')
+  await flushPromises()
+}
+const dialog = (title: string) =>
+  [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (d) => d.style.display !== 'none' && d.querySelector('.van-dialog__header')?.textContent === title,
+  )
+
+describe('the owner refund application detail', () => {
+  it('asks the application of the route and draws its header, refund block and footer', async () => {
+    const w = await open(application())
+    expect(net.sent(DETAIL)).toEqual([{ id: '5' }])
+    expect(w.find('[data-test=header]').text()).toBe('待审核')
+    expect(w.find('[data-test=header] img').attributes('src')).toBeTruthy()
+    expect(w.find('[data-test=refund]').text()).toContain('账号登不上')
+    expect(w.find('.order-page__total').text()).toBe('合计: ￥40.00')
+    expect(labels()).toEqual(['驳回', '通过', '退还押金', '查看原因'])
+  })
+
+  it.each<[string, object, string | null, string[]]>([
+    ['rejected with the deposit held', { status: 3, is_detain: 1 }, '已驳回', ['退还押金', '查看原因']],
+    ['passed with the deposit returned', { status: 2, is_detain: 2 }, '已通过', ['查看原因']],
+    ['with the platform called in', { status: 4, is_detain: 2 }, '平台协商中', ['查看原因']],
+    ['in an unknown state', { status: 9, is_detain: 2 }, null, ['查看原因']],
+  ])('when the application is %s, then the header and buttons follow', async (_, over, name, shown) => {
+    const w = await open(application(over))
+    const header = w.find('[data-test=header]')
+    expect(header.exists() ? header.text() : null).toBe(name)
+    expect(labels()).toEqual(shown)
+  })
+
+  it('when the application fails to load, then no status and only 查看原因', async () => {
+    const w = await open('fail')
+    expect(w.find('[data-test=header]').exists()).toBe(false)
+    expect(labels()).toEqual(['查看原因'])
+  })
+
+  it.each<[string, string, object, string]>([
+    ['通过', 'order/rentOrderRefundApplyPass', { id: 5 }, '申请成功'],
+    ['退还押金', 'order/send_back', { order_id: 77 }, '退还成功'],
+  ])(
+    'when %s is confirmed, then it sends %s with %j, toasts and loads again',
+    async (label, path, body, text) => {
+      await open(application())
+      await tap(label)
+      expect(net.sent(path)).toEqual([body])
+      expect(toast).toHaveBeenCalledWith({ title: text, icon: 'none' })
+      expect(net.sent(DETAIL)).toHaveLength(2)
+    },
+  )
+
+  it('when 通过 is cancelled or fails, then the application is not loaded again', async () => {
+    await open(application())
+    modal.mockResolvedValueOnce(false)
+    await tap('通过')
+    expect(net.sent('order/rentOrderRefundApplyPass')).toEqual([])
+    net.reply('order/rentOrderRefundApplyPass', fail(0, '不可操作'))
+    await tap('通过')
+    expect(net.sent(DETAIL)).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '申请成功' }))
+  })
+
+  it('when a rejection is confirmed empty, then "" goes out and 2000 ms later the toast and reload follow', async () => {
+    await open(application())
+    net.reply(DETAIL, ok(application({ status: 3, reject: '' })))
+    await tap('驳回')
+    const box = dialog('申请驳回')!
+    expect(box.querySelector('textarea')!.placeholder).toBe('请输入驳回原因')
+    box.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(net.sent(REJECT)).toEqual([{ id: 5, reject: '' }])
+    expect(net.sent(DETAIL)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(toast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: '驳回成功', icon: 'none' })
+    expect(net.sent(DETAIL)).toHaveLength(2)
+    expect(labels()).toEqual(['退还押金', '查看原因'])
+  })
+
+  it('when a rejection fails, then the typed reason stays; when it succeeds, then it is cleared', async () => {
+    await open(application())
+    await tap('驳回')
+    const box = dialog('申请驳回')!
+    const input = box.querySelector('textarea')!
+    input.value = '已正常登录'
+    input.dispatchEvent(new Event('input'))
+    net.reply(REJECT, fail(0, '出错了'))
+    box.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(input.value).toBe('已正常登录')
+    net.reply(REJECT, ok(null))
+    box.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(net.sent(REJECT)).toEqual([
+      { id: 5, reject: '已正常登录' },
+      { id: 5, reject: '已正常登录' },
+    ])
+    expect(input.value).toBe('')
+  })
+
+  it('when unloaded during the wait after a rejection, then no toast and no reload follow', async () => {
+    await open(application())
+    await tap('驳回')
+    dialog('申请驳回')!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    page!.ctx.unload()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toast).not.toHaveBeenCalled()
+    expect(net.sent(DETAIL)).toHaveLength(1)
+  })
+
+  it('when 查看原因 is tapped, then the reason of the reply shows in its dialog', async () => {
+    await open(application())
+    net.reply('order/rentOrderRefundApplyReason', ok({ intro: '账号被顶号' }))
+    await tap('查看原因')
+    expect(net.sent('order/rentOrderRefundApplyReason')).toEqual([{ id: 5 }])
+    const box = dialog('退款原因')!
+    expect(box.querySelector('[data-test=info]')!.textContent).toBe('账号被顶号')
+    expect(box.querySelector('.van-dialog__cancel')).toBeNull()
+  })
+
+  it('emits no "refresh" after an action', async () => {
+    const refreshed = vi.fn()
+    bus.on('refresh', refreshed)
+    await open(application())
+    await tap('通过')
+    expect(refreshed).not.toHaveBeenCalled()
+  })
+})

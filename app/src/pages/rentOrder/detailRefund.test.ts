@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import DetailRefund from './detailRefund.vue'
+import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
+import { mountPage, testShell } from '@/test/shell'
+import { showModal, showToast } from '@/platform/feedback'
+import { bus } from '@/platform/bus'
+
+vi.mock('@/platform/feedback', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/feedback')>()
+  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+})
+const toast = vi.mocked(showToast)
+const modal = vi.mocked(showModal)
+const warn = vi.spyOn(console, 'warn')
+
+const DETAIL = 'order/rentOrderRefundDetail'
+const PLATFORM = 'order/rentOrderRefundApply'
+const REASON = 'order/rentOrderRefundReason'
+
+const refund = (over: object = {}) => ({
+  id: 5,
+  order_id: 77,
+  order_on: 'R2025030300001',
+  images: ['/uploads/a.png'],
+  game_name: '三角洲 满级号',
+  game_intro: '全皮肤',
+  game_tag_name: '安卓QQ',
+  type: 1,
+  hour: 3,
+  rent_price: '30.00',
+  detain_price: '10.00',
+  total_price: '40.00',
+  is_detain: 1,
+  status: 3,
+  intro: '账号登不上',
+  price: '30.00',
+  updatetime: '2025-03-03 13:00:00',
+  reject: '已正常登录',
+  createtime: '2025-03-03 12:00:00',
+  ...over,
+})
+
+let net: FakeTransport
+let page: Awaited<ReturnType<typeof mountPage>> | undefined
+
+beforeEach(async () => {
+  net = fakeTransport()
+  const shell = testShell()
+  await shell.navigator.start()
+  await shell.navigator.navigateTo('/pages/rentOrder/detailRefund?id=5')
+  toast.mockClear()
+  modal.mockReset().mockResolvedValue(true)
+})
+
+afterEach(() => {
+  page?.wrapper.unmount()
+  page = undefined
+  document.body.querySelectorAll('.van-dialog, .van-overlay').forEach((n) => n.remove())
+  bus.all.clear()
+  net.restore()
+  expect(warn).not.toHaveBeenCalled()
+})
+
+async function open(record: object | 'fail') {
+  net.reply(DETAIL, record === 'fail' ? fail(0, '申请不存在') : ok(record))
+  page = await mountPage(DetailRefund, { id: '5' })
+  return page.wrapper
+}
+const foot = () => page!.wrapper.find('[data-test=foot]')
+const tap = async (label: string) => {
+  await foot()
+    .findAll('button, .custom-button')
+    .find((b) => b.text() === label)!
+    .trigger('click')
+  await flushPromises()
+}
+const reasonDialog = () =>
+  [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (d) => d.style.display !== 'none' && d.querySelector('.van-dialog__header')?.textContent === '驳回原因',
+  )
+
+describe('the renter refund detail', () => {
+  it('asks the application of the route and draws its header and refund block', async () => {
+    const w = await open(refund())
+    expect(net.sent(DETAIL)).toEqual([{ id: '5' }])
+    expect(w.find('[data-test=header]').text()).toBe('已驳回')
+    expect(w.find('[data-test=header] img').attributes('src')).toBeTruthy()
+    expect(w.find('[data-test=refund]').text()).toContain('账号登不上')
+    expect(w.find('[data-test=refund]').text()).toContain('已正常登录')
+  })
+
+  it.each<[number, string | null, string | null]>([
+    [1, '待卖方审核', null],
+    [2, '已通过', null],
+    [3, '已驳回', '平台介入查看原因'],
+    [4, '平台已介入', null],
+    [9, null, null],
+  ])('when the status is %s, then the header reads %j and the footer %j', async (status, name, footer) => {
+    const w = await open(refund({ status }))
+    const header = w.find('[data-test=header]')
+    expect(header.exists() ? header.text() : null).toBe(name)
+    expect(foot().exists() ? foot().text().replace(/\s/g, '') : null).toBe(footer)
+  })
+
+  it('when the application fails to load, then no header and no footer', async () => {
+    const w = await open('fail')
+    expect(w.find('[data-test=header]').exists()).toBe(false)
+    expect(foot().exists()).toBe(false)
+  })
+
+  it('when 平台介入 is confirmed, then it sends the refund id, toasts, loads again and the footer goes', async () => {
+    const refreshed = vi.fn()
+    bus.on('refresh', refreshed)
+    await open(refund())
+    net.reply(DETAIL, ok(refund({ status: 4 })))
+    await tap('平台介入')
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '申请平台介入', content: '确认申请平台介入？' }),
+    )
+    expect(net.sent(PLATFORM)).toEqual([{ id: 5 }])
+    expect(toast).toHaveBeenCalledWith({ title: '已申请平台介入', icon: 'none' })
+    expect(net.sent(DETAIL)).toHaveLength(2)
+    expect(foot().exists()).toBe(false)
+    expect(page!.wrapper.find('[data-test=header]').text()).toBe('平台已介入')
+    expect(refreshed).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, boolean, object]>([
+    ['cancelled', false, ok(null)],
+    ['refused', true, fail(0, '不可操作')],
+  ])('when 平台介入 is %s, then the application is not loaded again', async (_, confirmed, reply) => {
+    await open(refund())
+    modal.mockResolvedValueOnce(confirmed)
+    net.reply(PLATFORM, reply)
+    await tap('平台介入')
+    expect(net.sent(PLATFORM)).toHaveLength(confirmed ? 1 : 0)
+    expect(net.sent(DETAIL)).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '已申请平台介入' }))
+  })
+
+  it("when 查看原因 is tapped, then the reply's reject shows in a dialog with one button", async () => {
+    await open(refund())
+    net.reply(REASON, ok({ reject: '账号已恢复' }))
+    await tap('查看原因')
+    expect(net.sent(REASON)).toEqual([{ id: 5 }])
+    const box = reasonDialog()!
+    expect(box.querySelector('[data-test=info]')!.textContent).toBe('账号已恢复')
+    expect(box.querySelector('.van-dialog__cancel')).toBeNull()
+  })
+
+  it('when the reason call fails, then no dialog opens', async () => {
+    await open(refund())
+    net.reply(REASON, fail(0, '出错了'))
+    await tap('查看原因')
+    expect(reasonDialog()).toBeUndefined()
+  })
+})
