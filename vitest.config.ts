@@ -4,5 +4,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     projects: ['contract', 'server', 'app'],
+    // Every sent code is printed by the server's dev SMS sink; the tests read the outbox file instead.
+    // (A project's own onConsoleLog is not applied when the projects run together.)
+    onConsoleLog: (log) => !log.includes('dev SMS sink'),
   },
 })

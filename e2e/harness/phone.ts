@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { TIME_ZONE } from './server'
 
 export interface PhonePage {
   context: BrowserContext
@@ -19,6 +20,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<P
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'zh-CN',
+    timezoneId: TIME_ZONE,
   })
   const page = await context.newPage()
   const problems: string[] = []

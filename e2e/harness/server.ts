@@ -13,6 +13,9 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+/** the zone the server writes its date-times in and the phones live in, so countdowns read alike */
+export const TIME_ZONE = 'Asia/Shanghai'
+
 const READY_TIMEOUT_MS = 30_000
 const STOP_GRACE_MS = 5_000
 /** the tail of the server's output that a start-up failure reports */
@@ -35,7 +38,14 @@ export async function startServer({
 
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', QUOVAN_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      QUOVAN_TZ: TIME_ZONE,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUOVAN_DATA_DIR: dataDir,
+    },
     // its own process group, so stop() ends everything it started
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,7 +32,7 @@ export async function storedUser(page: Page): Promise<{ nickname: string } & Rec
   return JSON.parse((await page.evaluate(() => window.localStorage.getItem('userInfo'))) ?? 'null')
 }
 
-export const tabBar = (page: Page): Locator => page.getByRole('navigation')
+export const tabBar = (page: Page): Locator => page.getByRole('navigation', { name: '主导航', exact: true })
 
 export async function tapTab(page: Page, label: (typeof TAB_LABELS)[number]): Promise<void> {
   await tabBar(page).getByText(label, { exact: true }).tap()

@@ -25,22 +25,29 @@ function partsIn(timeZone: string, moment: Date): Record<string, string> {
   return Object.fromEntries(formatter.formatToParts(moment).map((part) => [part.type, part.value]))
 }
 
-// Zones change their offset only on a quarter hour: one lookup per zone and quarter hour, not per moment
-// (a list of listings writes hundreds of moments, and the lookup is what costs).
-const QUARTER_HOUR = 15 * 60_000
-const offsets = new Map<string, number>()
+function lookUpOffset(timeZone: string, moment: Date): number {
+  const p = partsIn(timeZone, moment)
+  const wallClockAsUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second)
+  return wallClockAsUtc - Math.floor(moment.getTime() / 1000) * 1000
+}
+
+// One lookup pair per zone and UTC day, not per moment: lists write hundreds of moments spread over
+// months, and the lookup is what costs. A day whose offset changes (null here) looks up each moment.
+const DAY = 24 * 3600_000
+const dayOffsets = new Map<string, number | null>()
 
 function offsetIn(timeZone: string, moment: Date): number {
-  const key = `${timeZone} ${Math.floor(moment.getTime() / QUARTER_HOUR)}`
-  let offset = offsets.get(key)
+  const day = Math.floor(moment.getTime() / DAY)
+  const key = `${timeZone} ${day}`
+  let offset = dayOffsets.get(key)
   if (offset === undefined) {
-    const p = partsIn(timeZone, moment)
-    const wallClockAsUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second)
-    offset = wallClockAsUtc - Math.floor(moment.getTime() / 1000) * 1000
-    if (offsets.size >= 10_000) offsets.clear()
-    offsets.set(key, offset)
+    const first = lookUpOffset(timeZone, new Date(day * DAY))
+    const last = lookUpOffset(timeZone, new Date((day + 1) * DAY - 1000))
+    offset = first === last ? first : null
+    if (dayOffsets.size >= 10_000) dayOffsets.clear()
+    dayOffsets.set(key, offset)
   }
-  return offset
+  return offset ?? lookUpOffset(timeZone, moment)
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in `timeZone`; "" for a moment that has not been stored. */

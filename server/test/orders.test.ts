@@ -398,18 +398,32 @@ describe('extensions', () => {
     )
   })
 
-  it('when the period has ended and someone else rents the account, then a late pass is refused', async () => {
-    const { id, listing } = await running()
-    await ask(id, 7)
-    server.advance(3 * HOUR)
-    const { data } = await place(listing, other.token)
-    expect(await pay(data.order_on, other.token)).toMatchObject({ code: 1 })
-    expect(await server.call('order/my_rentOrderDelay', { id }, owner.token)).toEqual(
-      fail('该账号已被他人租用，无法延时'),
-    )
-    expect((await ownerDetail(id)).data.is_delayed).toBe(true)
-    expect(await server.call('order/my_rentOrderDelayReject', { id }, owner.token)).toMatchObject({ code: 1 })
-  })
+  it.each([
+    ['still runs', false],
+    ['is already over', true],
+  ])(
+    'when the period has ended and someone else’s rental of the account %s, then a late pass is refused',
+    async (_, over) => {
+      const { id, listing } = await running()
+      await ask(id, 7)
+      server.advance(3 * HOUR)
+      const { data } = await place(listing, other.token)
+      expect(await pay(data.order_on, other.token)).toMatchObject({ code: 1 })
+      if (over) {
+        const later = await orderRow(data.order_on)
+        expect(await server.call('order/rentOrderComplete', { id: later.id }, other.token)).toMatchObject({
+          code: 1,
+        })
+      }
+      expect(await server.call('order/my_rentOrderDelay', { id }, owner.token)).toEqual(
+        fail('该账号已被他人租用，无法延时'),
+      )
+      expect((await ownerDetail(id)).data.is_delayed).toBe(true)
+      expect(await server.call('order/my_rentOrderDelayReject', { id }, owner.token)).toMatchObject({
+        code: 1,
+      })
+    },
+  )
 })
 
 describe('evaluations', () => {

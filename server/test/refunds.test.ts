@@ -194,6 +194,18 @@ describe('deciding', () => {
     expect(await ledger(id)).toEqual([])
   })
 
+  it('when the order was completed after the rejection, then the platform is not called in', async () => {
+    const { id } = await running()
+    await apply(id)
+    const refund = await refundOf(id)
+    await server.call('order/rentOrderRefundApplyReject', { id: refund, reject: '已正常上号' }, owner.token)
+    expect(await server.call('order/rentOrderComplete', { id }, renter.token)).toMatchObject({ code: 1 })
+    expect(await server.call('order/rentOrderRefundApply', { id: refund }, renter.token)).toEqual(
+      fail('订单不在租用中'),
+    )
+    expect((await refundRow(refund)).status).toBe(3)
+  })
+
   it('when a rejection is given without a reason, then it is rejected with an empty one', async () => {
     const { id } = await running()
     await apply(id)

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { RentOrder } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { Db } from '../db/database'
+import { hotQuery, hotRows } from '../db/hot-query'
 import type { UserRow } from '../db/schema'
 import { refuse } from '../errors'
 import { formatDateTime, formatMoney, stamp } from '../format'
@@ -41,14 +42,28 @@ export interface Paging {
   limit: number
 }
 
-/** Unpaid orders whose payment window has closed are cancelled when orders are next looked at. */
+const firstExpired = hotQuery((db, unpaid: number, before: string, one: number) =>
+  db
+    .selectFrom('rent_orders')
+    .select('id')
+    .where('status', '=', unpaid)
+    .where('created_at', '<=', before)
+    .limit(one),
+)
+
+/**
+ * Unpaid orders whose payment window has closed are cancelled when orders are next looked at. Looking
+ * first keeps the lists and details from taking the write lock when nothing has expired.
+ */
 export async function cancelExpiredOrders({ db, settings }: AppContext): Promise<void> {
   const now = settings.now()
+  const before = stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS))
+  if (!(await firstExpired(db, UNPAID, before, 1))) return
   await db
     .updateTable('rent_orders')
     .set({ status: CANCELLED, updated_at: stamp(now) })
     .where('status', '=', UNPAID)
-    .where('created_at', '<=', stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS)))
+    .where('created_at', '<=', before)
     .execute()
 }
 
@@ -165,6 +180,36 @@ type Side = 'renter_id' | 'owner_id'
 /** What the owner's list filter 1 and 2 select; 3 to 6 are the statuses themselves. */
 const OWNER_FILTERS: Record<number, number[]> = { 1: [RUNNING], 2: [COMPLETED, EVALUATED] }
 
+/** A user's orders on one side, newest first, in any of `statuses` (all when none are given). */
+export function orderListQuery(
+  db: Db,
+  side: Side,
+  userId: number,
+  statuses: number[],
+  limit: number,
+  offset: number,
+) {
+  let query = db.selectFrom('rent_orders').selectAll().where(side, '=', userId)
+  if (statuses.length > 0) query = query.where('status', 'in', statuses)
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
+}
+
+// one compiled list query per side and number of statuses: the SQL differs only there
+const listRuns = new Map<string, (db: Db, ...parameters: number[]) => Promise<OrderRow[]>>()
+
+function orderRows(db: Db, side: Side, userId: number, statuses: number[], limit: number, offset: number) {
+  const key = `${side} ${statuses.length}`
+  let run = listRuns.get(key)
+  if (!run) {
+    const count = statuses.length
+    run = hotRows((db: Db, ...p: number[]) =>
+      orderListQuery(db, side, p[0], p.slice(1, 1 + count), p[1 + count], p[2 + count]),
+    )
+    listRuns.set(key, run)
+  }
+  return run(db, userId, ...statuses, limit, offset)
+}
+
 /** A page of the caller's orders as renter (`status` 1–4 the order status) or as owner. */
 export async function orderPage(
   ctx: AppContext,
@@ -173,15 +218,8 @@ export async function orderPage(
   { page, limit, status }: Paging & { status?: number },
 ): Promise<{ list: RentOrder[] }> {
   await cancelExpiredOrders(ctx)
-  let query = ctx.db.selectFrom('rent_orders').selectAll().where(side, '=', userId)
-  if (status)
-    query = query.where('status', 'in', side === 'owner_id' ? (OWNER_FILTERS[status] ?? [status]) : [status])
-  const rows = await query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  const statuses = !status ? [] : side === 'owner_id' ? (OWNER_FILTERS[status] ?? [status]) : [status]
+  const rows = await orderRows(ctx.db, side, userId, statuses, limit, (page - 1) * limit)
   return { list: rows.map((row) => toRentOrder(row, ctx.settings.timeZone)) }
 }
 
@@ -283,7 +321,7 @@ export async function requestDelay(
 
 /**
  * The owner answers the waiting extension of a running order: passing moves its end by the minutes asked
- * for, unless someone else has rented the account since the period ended.
+ * for, unless someone else has rented the account since the period ended (even a rental already over).
  */
 export async function answerDelay(
   { db, settings }: AppContext,
@@ -314,8 +352,15 @@ export async function answerDelay(
       .returning('minute')
       .executeTakeFirstOrThrow()
     if (!pass) return
-    const other = await rentedOut(trx, order.listing_id, now).where('id', '!=', orderId).executeTakeFirst()
-    if (other) throw refuse('该账号已被他人租用，无法延时')
+    // any rental of the account that began since this period ended, running or already over, would overlap
+    const later = await trx
+      .selectFrom('rent_orders')
+      .select('id')
+      .where('listing_id', '=', order.listing_id)
+      .where('id', '!=', orderId)
+      .where('start_at', '>=', order.end_at!)
+      .executeTakeFirst()
+    if (later) throw refuse('该账号已被他人租用，无法延时')
     await trx
       .updateTable('rent_orders')
       .set({ end_at: stamp(new Date(Date.parse(order.end_at!) + delay.minute * MINUTE)) })

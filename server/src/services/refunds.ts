@@ -153,7 +153,7 @@ export async function refundContent({ db }: AppContext, ownerId: number, refundI
   return { intro: (await findRefund(db, 'owner_id', ownerId, refundId)).intro }
 }
 
-/** The renter calls the platform in on a rejected application, unless another one is open. */
+/** The renter calls the platform in on a rejected application of a running order, unless another one is open. */
 export async function callPlatform({ db, settings }: AppContext, renterId: number, refundId: number) {
   const now = stamp(settings.now())
   await db.transaction().execute(async (trx) => {
@@ -169,6 +169,13 @@ export async function callPlatform({ db, settings }: AppContext, renterId: numbe
       await findRefund(trx, 'renter_id', renterId, refundId)
       throw refuse('只有被驳回的退款可申请平台介入')
     }
+    // an order completed or refunded since the rejection is settled: nobody could decide the case any more
+    const order = await trx
+      .selectFrom('rent_orders')
+      .select('status')
+      .where('id', '=', refund.order_id)
+      .executeTakeFirstOrThrow()
+    if (order.status !== RUNNING) throw refuse(NOT_RUNNING)
     if (await openRefund(trx, refund.order_id, refund.id)) throw refuse(ALREADY_OPEN)
   })
 }

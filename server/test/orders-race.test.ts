@@ -1,0 +1,447 @@
+/*
+ * Fifty clients on one listening server at once: 45 renters race for 15 accounts over a few rounds while
+ * their 5 owners answer what shows up in their lists. Afterwards the database must show that no account was
+ * rented twice at once, that no action took effect twice and that money was only moved, never made.
+ */
+import type { AddressInfo } from 'node:net'
+import type { Envelope, RefundRecord, RentOrder } from '@quovan/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seededRandom, type Random } from '../src/db/seed-data/random'
+import { addListing } from './fixtures'
+import { MINUTE, startServer, type Harness } from './harness'
+
+const HOUR = 60 * MINUTE
+const OWNERS = 5
+const LISTINGS_PER_OWNER = 3
+const RENTERS = 45
+const ROUNDS = 4
+
+const RENTED_OUT = '该账号正在出租中'
+const ALREADY_PAID = '订单已支付'
+
+/** What a racing client may be told; anything else (a fault, a timeout, a busy database) is a failure. */
+const EXPECTED_REFUSALS: Record<string, string[]> = {
+  'order/rentOrder': [RENTED_OUT],
+  'order/rentPay': [ALREADY_PAID, RENTED_OUT],
+  'order/rentOrderComplete': ['订单不在租用中', '退款处理中，暂不能完成订单'],
+  'order/rentOrderEvaluate': ['订单已评价'],
+  'order/rentOrderDelay': ['已有延时申请待处理', '订单不在租用中'],
+  'order/rentOrderRefund': ['该订单已有退款申请在处理中', '订单不在租用中'],
+  'order/rentOrderRefundApply': [
+    '该订单已有退款申请在处理中',
+    '只有被驳回的退款可申请平台介入',
+    '订单不在租用中',
+  ],
+  'order/my_rentOrderDelay': ['没有待审核的延时申请', '该账号已被他人租用，无法延时'],
+  'order/my_rentOrderDelayReject': ['没有待审核的延时申请'],
+  'order/rentOrderRefundApplyPass': ['该申请已处理'],
+  'order/rentOrderRefundApplyReject': ['该申请已处理'],
+  'order/send_back': ['押金已退还'],
+}
+
+interface Client {
+  id: number
+  token: string
+  random: Random
+}
+interface Renter extends Client {
+  /** the number of the order paid in this round's first phase */
+  current?: string
+}
+interface Owner extends Client {
+  /** item → the round in which this owner gets round to answering it */
+  plans: Map<string, number>
+}
+
+let server: Harness
+let base: string
+const owners: Owner[] = []
+const renters: Renter[] = []
+const listingIds: number[] = []
+
+/** `path msg` → how often a client was refused so */
+const refusals = new Map<string, number>()
+const raced = { doublePayRefused: 0, payLost: 0, placeRefused: 0 }
+
+async function call<T = unknown>(client: Client, path: string, body: object): Promise<Envelope<T>> {
+  const response = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: client.token },
+    body: JSON.stringify(body),
+  })
+  const reply = (await response.json()) as Envelope<T>
+  if (reply.code !== 1) {
+    const key = `${path} ${reply.msg}`
+    refusals.set(key, (refusals.get(key) ?? 0) + 1)
+  }
+  return reply
+}
+
+/** A list page; a refused list is counted with the refusals (and fails the run there). */
+async function list<T>(client: Client, path: string, body: object): Promise<T[]> {
+  const reply = await call<{ list: T[] }>(client, path, { page: 1, limit: 100, ...body })
+  return reply.code === 1 ? reply.data.list : []
+}
+
+/** The same request sent once or, as a double tap on two devices, twice at the same moment. */
+const tap = <T>(twice: boolean, send: () => Promise<T>) => Promise.all(twice ? [send(), send()] : [send()])
+
+const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+const yuan = (amount: number) => (amount / 100).toFixed(2)
+
+const complete = (renter: Renter, id: number) => call(renter, 'order/rentOrderComplete', { id })
+const applyForRefund = (renter: Renter, order: RentOrder) =>
+  call(renter, 'order/rentOrderRefund', {
+    id: order.id,
+    cause: '',
+    intro: '账号无法登录',
+    price: yuan(renter.random.int(1, cents(order.total_price))),
+  })
+
+/** Order an account and pay for it; on losing the account the renter tries one other. */
+async function orderPhase(renter: Renter) {
+  const r = renter.random
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const placed = await call<{ order_on: string }>(renter, 'order/rentOrder', { id: r.pick(listingIds) })
+    if (placed.code !== 1) {
+      raced.placeRefused += 1
+      continue
+    }
+    const twice = r.chance(0.3)
+    const paid = await tap(twice, () =>
+      call(renter, 'order/rentPay', { id: placed.data.order_on, pay_type: r.int(1, 2) }),
+    )
+    if (twice && paid.some((reply) => reply.msg === ALREADY_PAID)) raced.doublePayRefused += 1
+    if (paid.some((reply) => reply.code === 1)) {
+      renter.current = placed.data.order_on
+      return
+    }
+    if (paid.some((reply) => reply.msg === RENTED_OUT)) raced.payLost += 1
+  }
+}
+
+/** What the renter does with this round's rental, and now and then with an older one still running. */
+async function actPhase(renter: Renter) {
+  const r = renter.random
+  const mine = await list<RentOrder>(renter, 'order/rentOrderList', {})
+  const current = mine.find((order) => order.order_on === renter.current)
+  renter.current = undefined
+  if (current) {
+    const choice = r.next()
+    if (choice < 0.35) {
+      // sometimes a refund application is sent at the moment of completing: one of the two must lose
+      const [done] = await Promise.all([
+        complete(renter, current.id),
+        ...(r.chance(0.2) ? [applyForRefund(renter, current)] : []),
+      ])
+      if (done.code === 1 && r.chance(0.6)) {
+        const grade = r.int(1, 5)
+        await tap(r.chance(0.3), () =>
+          call(renter, 'order/rentOrderEvaluate', { id: current.id, grade, content: '号很好，上号快' }),
+        )
+      }
+    } else if (choice < 0.5) {
+      await tap(r.chance(0.2), () =>
+        call(renter, 'order/rentOrderDelay', { id: current.id, day: r.pick([7, 14, 30]) }),
+      )
+    } else if (choice < 0.8) {
+      await tap(r.chance(0.2), () => applyForRefund(renter, current))
+    }
+  }
+  const older = mine.filter((order) => order.status === 2 && order.id !== current?.id)
+  await Promise.all(older.filter(() => r.chance(0.3)).map((order) => complete(renter, order.id)))
+}
+
+/** After a rejection the renter calls the platform in, applies again, does both at once, or gives up. */
+async function latePhase(renter: Renter) {
+  const r = renter.random
+  const rejected = await list<RefundRecord>(renter, 'order/rentOrderRefundList', { status: 3 })
+  const mine = await list<RentOrder>(renter, 'order/rentOrderList', { status: 2 })
+  await Promise.all(
+    rejected.map(async (refund) => {
+      const order = mine.find((running) => running.id === refund.order_id)
+      const choice = r.next()
+      const platform = () => call(renter, 'order/rentOrderRefundApply', { id: refund.id })
+      if (choice < 0.35) await platform()
+      else if (!order) return
+      else if (choice < 0.5) await applyForRefund(renter, order)
+      else if (choice < 0.65) await Promise.all([platform(), applyForRefund(renter, order)])
+      else if (choice < 0.85) await complete(renter, order.id)
+    }),
+  )
+  const unrated = await list<RentOrder>(renter, 'order/rentOrderList', { status: 3 })
+  await Promise.all(
+    unrated
+      .filter(() => r.chance(0.3))
+      .map((order) =>
+        call(renter, 'order/rentOrderEvaluate', { id: order.id, grade: r.int(1, 5), content: '还行' }),
+      ),
+  )
+}
+
+/** Whether the owner answers the item now; a busy owner leaves some for a later round. */
+function due(owner: Owner, item: string, round: number, later: number) {
+  let plan = owner.plans.get(item)
+  if (plan === undefined) {
+    plan = round + (owner.random.chance(later) ? owner.random.int(1, 2) : 0)
+    owner.plans.set(item, plan)
+  }
+  return round >= plan
+}
+
+/** One look through the owner's lists, answering what is due, some of it twice at once. */
+async function ownerPass(owner: Owner, round: number) {
+  const r = owner.random
+  const [running, refunds, completed] = await Promise.all([
+    list<RentOrder>(owner, 'order/my_rentOrderList', { status: 1 }),
+    list<RefundRecord>(owner, 'order/rentOrderRefundApplyList', { status: 1 }),
+    list<RentOrder>(owner, 'order/my_rentOrderList', { status: 2 }),
+  ])
+  const answers: Promise<unknown>[] = []
+  // each tap picks its own answer: a double tap may pass and reject the same request at once
+  const answer = (twice: boolean, pickPath: () => string, body: object) =>
+    answers.push(tap(twice, () => call(owner, pickPath(), body)))
+
+  for (const order of running) {
+    if (!order.is_delayed || !due(owner, `delay ${order.id}`, round, 0.5)) continue
+    answer(
+      r.chance(0.25),
+      () => (r.chance(0.6) ? 'order/my_rentOrderDelay' : 'order/my_rentOrderDelayReject'),
+      { id: order.id },
+    )
+  }
+  for (const refund of refunds) {
+    if (!due(owner, `refund ${refund.id}`, round, 0.3)) continue
+    answer(
+      r.chance(0.25),
+      () => (r.chance(0.5) ? 'order/rentOrderRefundApplyPass' : 'order/rentOrderRefundApplyReject'),
+      { id: refund.id, reject: '账号正常' },
+    )
+  }
+  for (const order of completed) {
+    if (order.is_detain !== 1 || order.detain_price === '') continue
+    if (!due(owner, `deposit ${order.id}`, round, 0.3)) continue
+    answer(r.chance(0.3), () => 'order/send_back', { order_id: order.id })
+  }
+  await Promise.all(answers)
+}
+
+/** All renters do their part while the owners keep looking through their lists, then look once more. */
+async function phase(round: number, work: (renter: Renter) => Promise<void>) {
+  let done = false
+  const looking = owners.map(async (owner) => {
+    while (!done) await ownerPass(owner, round)
+  })
+  try {
+    await Promise.all(renters.map(work))
+  } finally {
+    done = true
+    await Promise.all(looking)
+  }
+  await Promise.all(owners.map((owner) => ownerPass(owner, round)))
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  for (let i = 0; i < OWNERS; i++) {
+    const owner = await server.login(`1391000${String(i).padStart(4, '0')}`)
+    owners.push({ ...owner, random: seededRandom(1000 + i), plans: new Map() })
+    for (let j = 0; j < LISTINGS_PER_OWNER; j++) {
+      listingIds.push(
+        await addListing(server.db, {
+          owner_id: owner.id,
+          rent_price_cents: 1000 + 500 * j,
+          detain_price_cents: (i + j) % 2 === 0 ? 2000 : 0,
+          rent_hours: 1 + (j % 2),
+        }),
+      )
+    }
+  }
+  for (let i = 0; i < RENTERS; i++) {
+    const renter = await server.login(`1381000${String(i).padStart(4, '0')}`)
+    renters.push({ ...renter, random: seededRandom(i + 1) })
+  }
+  await server.db
+    .updateTable('users')
+    .set({ is_autonym: 2 })
+    .where(
+      'id',
+      'in',
+      renters.map((renter) => renter.id),
+    )
+    .execute()
+
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
+
+  for (let round = 0; round < ROUNDS; round++) {
+    await phase(round, orderPhase)
+    server.advance(MINUTE)
+    await phase(round, actPhase)
+    server.advance(MINUTE)
+    await phase(round, latePhase)
+    // every rental not extended has ended by the next round
+    server.advance(3 * HOUR)
+  }
+}, 60_000)
+afterAll(() => server?.close())
+
+const orders = () => server.db.selectFrom('rent_orders').selectAll().orderBy('id').execute()
+const refundRows = () => server.db.selectFrom('refunds').selectAll().orderBy('id').execute()
+const ledgerRows = () => server.db.selectFrom('balance_records').selectAll().orderBy('id').execute()
+
+function countBy<T>(rows: T[], key: (row: T) => string | number) {
+  const counts = new Map<string | number, number>()
+  for (const row of rows) counts.set(key(row), (counts.get(key(row)) ?? 0) + 1)
+  return counts
+}
+
+describe('fifty clients renting, extending, refunding and settling at once', () => {
+  it('when the run is over, then every refusal was one a racing client may get, and the races happened', () => {
+    const unexpected = [...refusals.keys()].filter((key) => {
+      const [path, msg] = key.split(' ')
+      return !EXPECTED_REFUSALS[path]?.includes(msg)
+    })
+    expect(unexpected).toEqual([])
+    expect(raced.doublePayRefused).toBeGreaterThan(0)
+    expect(raced.payLost).toBeGreaterThan(0)
+  })
+
+  it('when the run is over, then no account was out to two renters at any moment', async () => {
+    const granted = new Map(
+      (await refundRows()).filter((row) => row.status === 2).map((row) => [row.order_id, row.granted_at!]),
+    )
+    const extensions = await server.db
+      .selectFrom('order_delays')
+      .selectAll()
+      .where('status', '=', 2)
+      .execute()
+    // A rental is over at its end, or earlier when it was completed or refunded.
+    const periods = (await orders())
+      .filter((order) => [2, 3, 4, 6].includes(order.status))
+      .map((order) => {
+        const endedAt = order.status === 6 ? granted.get(order.id) : order.completed_at
+        const end = endedAt && endedAt < order.end_at! ? endedAt : order.end_at!
+        // when its extensions were passed, to tell from a failure how the period grew
+        const extended = extensions.filter((row) => row.order_id === order.id).map((row) => row.decided_at)
+        return {
+          id: order.id,
+          listing: order.listing_id,
+          status: order.status,
+          start: order.start_at!,
+          end,
+          extended,
+        }
+      })
+    const overlaps = periods.flatMap((a) =>
+      periods
+        .filter((b) => b.listing === a.listing && b.id > a.id && a.start < b.end && b.start < a.end)
+        .map((b) => ({ a, b })),
+    )
+    expect(overlaps).toEqual([])
+    expect(periods.length).toBeGreaterThan(listingIds.length)
+  })
+
+  it('when the run is over, then every order’s state agrees with its records and nothing took effect twice', async () => {
+    const all = await orders()
+    const refunds = await refundRows()
+    const delays = await server.db.selectFrom('order_delays').selectAll().execute()
+    const evaluations = countBy(
+      await server.db.selectFrom('evaluations').selectAll().execute(),
+      (row) => row.order_id,
+    )
+    const passed = countBy(
+      refunds.filter((row) => row.status === 2),
+      (row) => row.order_id,
+    )
+    const open = countBy(
+      refunds.filter((row) => row.status === 1 || row.status === 4),
+      (row) => row.order_id,
+    )
+    const waiting = countBy(
+      delays.filter((row) => row.status === 1),
+      (row) => row.order_id,
+    )
+    const extendedBy = new Map<number, number>()
+    for (const row of delays.filter((delay) => delay.status === 2))
+      extendedBy.set(row.order_id, (extendedBy.get(row.order_id) ?? 0) + row.minute)
+
+    const wrong = all.flatMap((order) => {
+      const faults: string[] = []
+      const paid = [2, 3, 4, 6].includes(order.status)
+      if (paid !== (order.start_at !== null)) faults.push('paid without a start, or started unpaid')
+      if ((evaluations.get(order.id) ?? 0) !== (order.status === 4 ? 1 : 0)) faults.push('evaluations')
+      if ((passed.get(order.id) ?? 0) !== (order.status === 6 ? 1 : 0)) faults.push('passed refunds')
+      if (order.status === 6 && order.is_detain !== 2) faults.push('refunded with the deposit held')
+      if ((open.get(order.id) ?? 0) > (order.status === 2 ? 1 : 0)) faults.push('open refunds')
+      if ((waiting.get(order.id) ?? 0) !== order.is_delayed || (order.is_delayed && order.status !== 2))
+        faults.push('waiting extensions')
+      if (order.is_detain === 2 && ![3, 4, 6].includes(order.status))
+        faults.push('deposit back before the end')
+      if (paid) {
+        const minutes = order.hour * 60 + (extendedBy.get(order.id) ?? 0)
+        if (Date.parse(order.end_at!) - Date.parse(order.start_at!) !== minutes * MINUTE)
+          faults.push('end is not start plus hours plus passed extensions')
+      }
+      return faults.map((fault) => `order ${order.id} (status ${order.status}): ${fault}`)
+    })
+    expect(wrong).toEqual([])
+    // the run reached every end an order can come to
+    expect([...new Set(all.map((order) => order.status))]).toEqual(expect.arrayContaining([2, 3, 4, 6]))
+  })
+
+  it('when the run is over, then each order paid out exactly what its end calls for, to the right people', async () => {
+    const refundOf = new Map(
+      (await refundRows()).filter((row) => row.status === 2).map((row) => [row.order_id, row.price_cents]),
+    )
+    const entries = await ledgerRows()
+    const mismatches = (await orders()).flatMap((order) => {
+      const want: [number, string, number][] = []
+      if (order.status === 3 || order.status === 4) {
+        want.push([order.owner_id, '订单租金', order.rent_price_cents])
+        if (order.is_detain === 2 && order.detain_price_cents > 0)
+          want.push([order.renter_id, '押金退还', order.detain_price_cents])
+      }
+      if (order.status === 6) {
+        const refund = refundOf.get(order.id)!
+        want.push([order.renter_id, '订单退款', refund])
+        if (order.total_price_cents > refund)
+          want.push([order.owner_id, '订单租金', order.total_price_cents - refund])
+      }
+      const got = entries
+        .filter((entry) => entry.order_id === order.id)
+        .map((entry): [number, string, number] => [entry.user_id, entry.intro, entry.price_cents])
+      const paidOut = got.reduce((sum, [, , amount]) => sum + amount, 0)
+      const key = (rows: [number, string, number][]) => rows.map((row) => row.join(' ')).sort()
+      return paidOut > order.total_price_cents || key(got).join() !== key(want).join()
+        ? [{ order: order.id, status: order.status, total: order.total_price_cents, want, got }]
+        : []
+    })
+    expect(mismatches).toEqual([])
+    expect(entries.every((entry) => entry.order_id !== null)).toBe(true)
+  })
+
+  it('when the run is over, then every balance is the sum of its ledger and no more than was paid in', async () => {
+    const users = await server.db.selectFrom('users').select(['id', 'balance_cents']).execute()
+    const entries = await ledgerRows()
+    const broken: string[] = []
+    for (const user of users) {
+      let running = 0
+      for (const entry of entries.filter((row) => row.user_id === user.id)) {
+        // income adds, a withdrawal takes away
+        running += entry.status === 1 ? entry.price_cents : -entry.price_cents
+        if (entry.balance_cents !== running)
+          broken.push(`entry ${entry.id}: ${entry.balance_cents} ≠ ${running}`)
+      }
+      if (user.balance_cents !== running) broken.push(`user ${user.id}: ${user.balance_cents} ≠ ${running}`)
+    }
+    expect(broken).toEqual([])
+
+    const paidIn = (await orders())
+      .filter((order) => [2, 3, 4, 6].includes(order.status))
+      .reduce((sum, order) => sum + order.total_price_cents, 0)
+    const held = users.reduce((sum, user) => sum + user.balance_cents, 0)
+    expect(held).toBeGreaterThan(0)
+    expect(held).toBeLessThanOrEqual(paidIn)
+  })
+})
