@@ -16,6 +16,9 @@ import type { AppContext } from '../src/context'
 import type { Db } from '../src/db/database'
 import { seededRandom } from '../src/db/seed-data/random'
 import { buildApp, loadSettings, migrate, openDatabase, seed } from '../src/index'
+import { addCovers, benchUser } from './rows'
+import { MEASURE_SECONDS, WARM_UP_SECONDS, line, measure, percentiles, type Load } from './load'
+import { ChangeCache } from '../src/services/change-cache'
 import { PageCache } from '../src/services/page-cache'
 import { cancelExpiredOrders } from '../src/services/orders'
 import type { SmsProvider } from '../src/sms/provider'
@@ -32,9 +35,6 @@ const ROAD_CLIENTS = 10
 const CALLS_PER_ROAD = 4
 const SWEEPS = 1000
 const BATCH = 500
-const CONNECTIONS = 10
-const WARM_UP_SECONDS = 1
-const MEASURE_SECONDS = 5
 const DAY = 24 * 3600_000
 
 const ROAD_TARGET_CALLS = 20
@@ -84,34 +84,14 @@ async function insertListings(trx: Db, owners: { id: number }[], count: number, 
       listingRow(owners[(from + start + i) % owners.length].id, at, from + start + i),
     )
     const made = await trx.insertInto('listings').values(rows).returning('id').execute()
-    await trx
-      .insertInto('listing_media')
-      .values(
-        made.map(({ id }) => ({
-          listing_id: id,
-          kind: 'image' as const,
-          url: `/uploads/b/${id}.svg`,
-          sort: 0,
-        })),
-      )
-      .execute()
+    await addCovers(trx, made)
     ids.push(...made.map(({ id }) => id))
   }
   return ids
 }
 
-const benchUser = (mobile: string, i: number, now: number) => ({
-  mobile,
-  nickname: `用户${mobile.slice(-4)}`,
-  avatar: '',
-  bio: '',
-  gender: 2,
-  is_autonym: 2,
-  vip_type: 1,
-  invite_code: `BENCHO${i}`,
-  created_at: new Date(now).toISOString(),
-  updated_at: new Date(now).toISOString(),
-})
+const memberOf = (mobile: string, i: number, now: number) =>
+  benchUser(mobile, `用户${mobile.slice(-4)}`, `BENCHO${i}`, now)
 
 /**
  * Owners, the listings they rented out and 100,000 orders of the past year: half of them the one heavy
@@ -124,7 +104,7 @@ export async function fill(db: Db, now: number) {
       .insertInto('users')
       .values(
         Array.from({ length: OWNERS + 1 + OTHER_RENTERS }, (_, i) =>
-          benchUser(
+          memberOf(
             i < OWNERS
               ? `177${String(i).padStart(8, '0')}`
               : i === OWNERS
@@ -231,62 +211,6 @@ async function signIn(app: FastifyInstance, box: CodeBox, mobile: string, i: num
   return userinfo.token
 }
 
-interface Load {
-  rps: number
-  p50: number
-  p99: number
-}
-
-const percentiles = (latencies: number[], seconds: number): Load => {
-  const sorted = latencies.sort((a, b) => a - b)
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-  return { rps: sorted.length / seconds, p50: at(50), p99: at(99) }
-}
-
-// The loads run in worker threads, so that they do not take the server's thread; they keep every latency
-// (autocannon's own histogram rounds to whole milliseconds).
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads')
-const autocannon = require(workerData.autocannon)
-const options = { url: workerData.url, method: 'POST', body: workerData.body,
-  headers: { 'content-type': 'application/json', ...workerData.headers }, connections: workerData.connections }
-autocannon({ ...options, duration: workerData.warmUp }, (error) => {
-  if (error) throw error
-  const latencies = []
-  const run = autocannon({ ...options, duration: workerData.seconds }, (error, result) => {
-    if (error) throw error
-    parentPort.postMessage({ errors: result.errors, non2xx: result.non2xx, latencies })
-  })
-  run.on('response', (_client, _status, _bytes, ms) => latencies.push(ms))
-})
-`
-
-function measure(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Load> {
-  const worker = new Worker(LOAD_WORKER, {
-    eval: true,
-    workerData: {
-      autocannon: createRequire(import.meta.url).resolve('autocannon'),
-      url,
-      body: JSON.stringify(body),
-      headers,
-      connections: CONNECTIONS,
-      warmUp: WARM_UP_SECONDS,
-      seconds: MEASURE_SECONDS,
-    },
-  })
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject)
-    worker.once('message', (done: { errors: number; non2xx: number; latencies: number[] }) => {
-      void worker.terminate()
-      if (done.errors > 0 || done.non2xx > 0) {
-        reject(new Error(`${url}: ${done.errors} transport errors, ${done.non2xx} replies other than 2xx`))
-        return
-      }
-      resolve(percentiles(done.latencies, MEASURE_SECONDS))
-    })
-  })
-}
-
 // Each client runs roads back to back over keep-alive, each on the next unused listing, its renters in turn.
 // `order/rentOrder` answers the number only; the app finds the order's id in its list, here it is read
 // from the database file beside the server, outside the measured calls.
@@ -356,9 +280,6 @@ function measureRoads(url: string, databaseFile: string, tokens: string[], listi
   })
 }
 
-const line = (name: string, value: number, unit: string, digits: number) =>
-  `${name}: ${value.toFixed(digits)} ${unit}`
-
 export async function main(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovan-bench-'))
   try {
@@ -373,7 +294,13 @@ export async function main(): Promise<string[]> {
     const box = new CodeBox()
     // What every payment, order list and order detail does first, on its own: a seek of the index of
     // status and moment once the fill's leftovers are cancelled.
-    const ctx: AppContext = { db, settings, sms: box, listPages: new PageCache(0, 0, settings.now) }
+    const ctx: AppContext = {
+      db,
+      settings,
+      sms: box,
+      listPages: new PageCache(0, 0, settings.now),
+      orderPages: new ChangeCache(0),
+    }
     await cancelExpiredOrders(ctx)
     const swept = performance.now()
     for (let i = 0; i < SWEEPS; i++) await cancelExpiredOrders(ctx)

@@ -5,21 +5,18 @@
  *   npx tsx server/bench/rents.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
 import type { Db } from '../src/db/database'
 import { seededRandom } from '../src/db/seed-data/random'
 import { buildApp, loadSettings, migrate, openDatabase, seed } from '../src/index'
+import { line, measure, type Load } from './load'
+import { addCovers, benchUser } from './rows'
 
 const LISTINGS = 100_000
 const OWNERS = 200
 const BATCH = 500
-const CONNECTIONS = 10
-const WARM_UP_SECONDS = 1
-const MEASURE_SECONDS = 5
 const DAY = 24 * 3600_000
 
 const RARE_WORD = '限定款'
@@ -37,18 +34,9 @@ export async function fill(db: Db, now: number) {
     const owners = await trx
       .insertInto('users')
       .values(
-        Array.from({ length: OWNERS }, (_, i) => ({
-          mobile: `177${String(i).padStart(8, '0')}`,
-          nickname: `店主${i}`,
-          avatar: '',
-          bio: '',
-          gender: 2,
-          is_autonym: 2,
-          vip_type: 1,
-          invite_code: `BENCH${i}`,
-          created_at: new Date(now).toISOString(),
-          updated_at: new Date(now).toISOString(),
-        })),
+        Array.from({ length: OWNERS }, (_, i) =>
+          benchUser(`177${String(i).padStart(8, '0')}`, `店主${i}`, `BENCH${i}`, now),
+        ),
       )
       .returning('id')
       .execute()
@@ -85,17 +73,7 @@ export async function fill(db: Db, now: number) {
         .values(batch.map((item) => item.row))
         .returning('id')
         .execute()
-      await trx
-        .insertInto('listing_media')
-        .values(
-          ids.map(({ id }) => ({
-            listing_id: id,
-            kind: 'image' as const,
-            url: `/uploads/b/${id}.svg`,
-            sort: 0,
-          })),
-        )
-        .execute()
+      await addCovers(trx, ids)
       const held = batch.flatMap((item, i) =>
         item.skins.map((derma_id) => ({ listing_id: ids[i].id, derma_id })),
       )
@@ -104,60 +82,6 @@ export async function fill(db: Db, now: number) {
   })
   return { skins: skinsOf(1) }
 }
-
-interface Load {
-  rps: number
-  p50: number
-  p99: number
-}
-
-// The load runs in a worker thread, so that it does not take the server's thread; it keeps every latency
-// (autocannon's own histogram rounds to whole milliseconds).
-const LOAD_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads')
-const autocannon = require(workerData.autocannon)
-const options = { url: workerData.url, method: 'POST', body: workerData.body,
-  headers: { 'content-type': 'application/json' }, connections: workerData.connections }
-autocannon({ ...options, duration: workerData.warmUp }, (error) => {
-  if (error) throw error
-  const latencies = []
-  const run = autocannon({ ...options, duration: workerData.seconds }, (error, result) => {
-    if (error) throw error
-    parentPort.postMessage({ errors: result.errors, non2xx: result.non2xx, latencies })
-  })
-  run.on('response', (_client, _status, _bytes, ms) => latencies.push(ms))
-})
-`
-
-function measure(url: string, body: unknown): Promise<Load> {
-  const worker = new Worker(LOAD_WORKER, {
-    eval: true,
-    workerData: {
-      autocannon: createRequire(import.meta.url).resolve('autocannon'),
-      url,
-      body: JSON.stringify(body),
-      connections: CONNECTIONS,
-      warmUp: WARM_UP_SECONDS,
-      seconds: MEASURE_SECONDS,
-    },
-  })
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject)
-    worker.once('message', (done: { errors: number; non2xx: number; latencies: number[] }) => {
-      void worker.terminate()
-      if (done.errors > 0 || done.non2xx > 0) {
-        reject(new Error(`${url}: ${done.errors} transport errors, ${done.non2xx} replies other than 2xx`))
-        return
-      }
-      const sorted = done.latencies.sort((a, b) => a - b)
-      const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-      resolve({ rps: sorted.length / MEASURE_SECONDS, p50: at(50), p99: at(99) })
-    })
-  })
-}
-
-const line = (name: string, value: number, unit: string, digits: number) =>
-  `${name}: ${value.toFixed(digits)} ${unit}`
 
 export async function main(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovan-bench-'))

@@ -6,8 +6,10 @@ import { registerApi } from './routes/api'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { serveFiles } from './static'
+import { ChangeCache } from './services/change-cache'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
+import { ORDER_PAGES_KEPT } from './services/orders'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */
@@ -45,6 +47,7 @@ export async function buildApp(
     settings,
     sms: options.sms ?? createSmsProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
+    orderPages: new ChangeCache(ORDER_PAGES_KEPT),
   }
 
   installPipeline(app)

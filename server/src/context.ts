@@ -1,7 +1,8 @@
 import type { Db } from './db/database'
 import type { Settings } from './settings'
 import type { SmsProvider } from './sms/provider'
-import type { Listing } from '@quovan/contract'
+import type { Listing, RentOrder } from '@quovan/contract'
+import type { ChangeCache } from './services/change-cache'
 import type { PageCache } from './services/page-cache'
 
 /** What services need from the running server. */
@@ -11,4 +12,6 @@ export interface AppContext {
   sms: SmsProvider
   /** pages of the listing lists as every visitor sees them (no favourite marks) */
   listPages: PageCache<Listing[]>
+  /** pages of users' order lists, until anything in the database changes */
+  orderPages: ChangeCache<RentOrder[]>
 }

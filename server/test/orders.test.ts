@@ -1,5 +1,7 @@
 import type { DelayRecord, Listing, OrderEvaluation, RentOrder } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery } from 'kysely'
+import { orderListQuery, rentedOut } from '../src/services/orders'
 import { addListing, addOrder, addUser } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
 
@@ -301,6 +303,73 @@ describe('the lists', () => {
   it('when someone else asks for an order’s detail on either side, then it is not there', async () => {
     expect(await detail(ids[2], other.token)).toEqual(fail('订单不存在'))
     expect(await ownerDetail(ids[2], lister.token)).toEqual(fail('订单不存在'))
+  })
+})
+
+describe('a list read again', () => {
+  const rowOf = async (operation: string, token: string, id: number) =>
+    (
+      await server.call<{ list: RentOrder[] }>(operation, { status: '', page: 1, limit: 50 }, token)
+    ).data.list.find((order) => order.id === id)
+  const both = async (id: number) => ({
+    renter: await rowOf('order/rentOrderList', renter.token, id),
+    owner: await rowOf('order/my_rentOrderList', owner.token, id),
+  })
+
+  it('when an order changes after both lists were read, then each next read shows the change', async () => {
+    const { id } = await running({ detain_price_cents: 500 })
+    const before = await both(id)
+    expect(before.renter).toMatchObject({ status: 2, is_delayed: false, is_detain: 1 })
+    expect(await both(id)).toEqual(before)
+
+    await server.call('order/rentOrderDelay', { id, day: 7 }, renter.token)
+    expect((await both(id)).owner).toMatchObject({ is_delayed: true })
+    await server.call('order/my_rentOrderDelay', { id }, owner.token)
+    const extended = await both(id)
+    expect(extended.renter).toMatchObject({ is_delayed: false })
+    expect(extended.renter!.end_time).not.toBe(before.renter!.end_time)
+    await server.call('order/rentOrderComplete', { id }, renter.token)
+    expect((await both(id)).renter).toMatchObject({ status: 3 })
+    await server.call('order/send_back', { order_id: id }, owner.token)
+    expect((await both(id)).renter).toMatchObject({ is_detain: 2 })
+  })
+
+  it('when an unpaid order expires between two reads, then the second shows it cancelled', async () => {
+    const listing = await addListing(server.db, { owner_id: owner.id })
+    const { data } = await place(listing)
+    const id = (await orderRow(data.order_on)).id
+    expect(await rowOf('order/rentOrderList', renter.token, id)).toMatchObject({ status: 1 })
+    server.advance(6 * MINUTE)
+    expect(await rowOf('order/rentOrderList', renter.token, id)).toMatchObject({ status: 5 })
+  })
+})
+
+const planOf = async (query: { compile(): CompiledQuery }) => {
+  const compiled = query.compile()
+  const { rows } = await server.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+  )
+  return rows.map((row) => row.detail)
+}
+
+describe('how a list page is found', () => {
+  it.each([
+    ['renter_id', []],
+    ['renter_id', [2]],
+    ['owner_id', []],
+    ['owner_id', [2]],
+  ] as const)(
+    'when the %s side asks for statuses %j, then one index walks the orders newest first',
+    async (side, statuses) => {
+      const steps = await planOf(orderListQuery(server.db, side, renter.id, [...statuses], 10, 0))
+      expect(steps).toEqual([expect.stringMatching(/^SEARCH rent_orders USING INDEX /)])
+    },
+  )
+
+  it('when it is asked whether an account is out, then only the running orders are looked at', async () => {
+    expect(await planOf(rentedOut(server.db, 1, '2025-03-03T02:00:00.000Z'))).toEqual([
+      expect.stringMatching(/^SEARCH rent_orders USING (COVERING )?INDEX rent_orders_running /),
+    ])
   })
 })
 

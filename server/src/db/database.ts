@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { checkpointInBackground } from './checkpoints'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -15,7 +16,15 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const stopCheckpoints = checkpointInBackground(sqlite, file)
+  const database = reusingStatements(sqlite)
+  const close = database.close
+  database.close = () => {
+    // the background connection closes last and leaves the file whole
+    void stopCheckpoints()
+    close()
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 
 /**

@@ -4,6 +4,7 @@ import * as initial from './migrations/0001_initial'
 import * as listingWalks from './migrations/0002_listing_walks'
 import * as unpaidOrders from './migrations/0003_unpaid_orders'
 import * as orderWalks from './migrations/0004_order_walks'
+import * as partialOrderIndexes from './migrations/0005_partial_order_indexes'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_listing_walks': listingWalks,
   '0003_unpaid_orders': unpaidOrders,
   '0004_order_walks': orderWalks,
+  '0005_partial_order_indexes': partialOrderIndexes,
 }
 
 /** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database'
+import { hotInsert, hotQuery } from '../db/hot-query'
 
 /** `status` of a ledger entry. */
 export const INCOME = 1
@@ -7,6 +8,24 @@ export const RENT_INCOME = '订单租金'
 export const DEPOSIT_RETURN = '押金退还'
 export const REFUND_INCOME = '订单退款'
 export const REFUND_SETTLEMENT = '退款结算'
+
+// every money movement runs these two: compiled once
+const addToBalance = hotQuery((db, userId: number, cents: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+    .where('id', '=', userId)
+    .returning('balance_cents'),
+)
+const writeEntry = hotInsert('balance_records', [
+  'user_id',
+  'status',
+  'intro',
+  'price_cents',
+  'balance_cents',
+  'order_id',
+  'created_at',
+])
 
 /**
  * Credits a user's balance and writes the ledger entry with the balance after it. Runs inside the caller's
@@ -17,22 +36,15 @@ export async function credit(
   entry: { userId: number; cents: number; intro: string; orderId: number; at: string },
 ): Promise<void> {
   if (entry.cents <= 0) return
-  const { balance_cents } = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_cents: eb('balance_cents', '+', entry.cents) }))
-    .where('id', '=', entry.userId)
-    .returning('balance_cents')
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('balance_records')
-    .values({
-      user_id: entry.userId,
-      status: INCOME,
-      intro: entry.intro,
-      price_cents: entry.cents,
-      balance_cents,
-      order_id: entry.orderId,
-      created_at: entry.at,
-    })
-    .execute()
+  const added = await addToBalance(trx, entry.userId, entry.cents)
+  if (!added) throw new Error(`no user ${entry.userId} to credit`)
+  await writeEntry(trx, {
+    user_id: entry.userId,
+    status: INCOME,
+    intro: entry.intro,
+    price_cents: entry.cents,
+    balance_cents: added.balance_cents,
+    order_id: entry.orderId,
+    created_at: entry.at,
+  })
 }

@@ -82,7 +82,7 @@ export async function toListings(
     select listing_id, kind, url as value, sort, null as until from listing_media where listing_id in (${page})
     union all select listing_id, 'skin', '', derma_id, null from listing_dermas where listing_id in (${page})
     union all select listing_id, 'rental', start_at, 0, end_at from rent_orders
-      where listing_id in (${page}) and status = ${RENTAL_RUNNING} and start_at <= ${now} and end_at > ${now}
+      where listing_id in (${page}) and status = ${sql.lit(RENTAL_RUNNING)} and start_at <= ${now} and end_at > ${now}
     ${favourites}
     order by listing_id, kind, sort`.execute(db)
 

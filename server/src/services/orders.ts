@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { RentOrder } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { Db } from '../db/database'
-import { hotQuery, hotRows } from '../db/hot-query'
+import { hotExecute, hotInsert, hotQuery, hotRows } from '../db/hot-query'
 import type { UserRow } from '../db/schema'
 import { refuse } from '../errors'
 import { formatDateTime, formatMoney, stamp } from '../format'
@@ -24,6 +25,7 @@ import {
   toRentOrder,
   type OrderRow,
 } from '../records/order'
+import { changesSoFar } from './change-cache'
 import { credit, DEPOSIT_RETURN, RENT_INCOME } from './ledger'
 import { LISTING_GONE, listingRows } from './listings'
 import { VERIFIED } from './identity'
@@ -42,39 +44,96 @@ export interface Paging {
   limit: number
 }
 
-const firstExpired = hotQuery((db, unpaid: number, before: string, one: number) =>
+// The status is written into these queries, not bound: only then can SQLite use the partial indexes of
+// unpaid and of running orders (a status change leaves an index alone unless it enters or leaves it).
+const unpaidStatus = sql.lit(UNPAID)
+const runningStatus = sql.lit(RUNNING)
+
+const firstExpired = hotQuery((db, before: string, one: number) =>
   db
     .selectFrom('rent_orders')
     .select('id')
-    .where('status', '=', unpaid)
+    .where('status', '=', unpaidStatus)
     .where('created_at', '<=', before)
     .limit(one),
 )
 
+const earliestUnpaid = hotQuery((db) =>
+  db
+    .selectFrom('rent_orders')
+    .select((eb) => eb.fn.min<string | null>('created_at').as('created_at'))
+    .where('status', '=', unpaidStatus),
+)
+
+/** per database: when the next unpaid order expires, as known when it had changed `changes` rows */
+const expiries = new WeakMap<Db, { changes: number; deadline: number }>()
+
 /**
- * Unpaid orders whose payment window has closed are cancelled when orders are next looked at. Looking
- * first keeps the lists and details from taking the write lock when nothing has expired.
+ * Unpaid orders whose payment window has closed are cancelled when orders are next looked at. While
+ * nothing has changed since the last look and no window has closed since, there is nothing to look for.
  */
 export async function cancelExpiredOrders({ db, settings }: AppContext): Promise<void> {
-  const now = settings.now()
-  const before = stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS))
-  if (!(await firstExpired(db, UNPAID, before, 1))) return
-  await db
-    .updateTable('rent_orders')
-    .set({ status: CANCELLED, updated_at: stamp(now) })
-    .where('status', '=', UNPAID)
-    .where('created_at', '<=', before)
-    .execute()
+  const now = settings.now().getTime()
+  const known = expiries.get(db)
+  if (known && now < known.deadline && known.changes === (await changesSoFar(db))) return
+
+  const before = stamp(new Date(now - PAYMENT_WINDOW_MS))
+  if (await firstExpired(db, before, 1)) {
+    await db
+      .updateTable('rent_orders')
+      .set({ status: CANCELLED, updated_at: stamp(new Date(now)) })
+      .where('status', '=', unpaidStatus)
+      .where('created_at', '<=', before)
+      .execute()
+  }
+  // counted before the lookup: a new order placed meanwhile makes the count differ, and the next call looks
+  const changes = await changesSoFar(db)
+  const earliest = (await earliestUnpaid(db))?.created_at
+  expiries.set(db, { changes, deadline: earliest ? Date.parse(earliest) + PAYMENT_WINDOW_MS : Infinity })
 }
 
 /** A paid rental of the listing whose period has not ended: the account is out. */
-const rentedOut = (db: Db, listingId: number, now: string) =>
+export const rentedOut = (db: Db, listingId: number, now: string) =>
   db
     .selectFrom('rent_orders')
     .select('id')
     .where('listing_id', '=', listingId)
-    .where('status', '=', RUNNING)
+    .where('status', '=', runningStatus)
     .where('end_at', '>', now)
+
+// The steps of the rental road, compiled once (see hotQuery): building a query took longer than running it.
+const rentalOf = hotQuery(rentedOut)
+const listingById = hotQuery((db, id: number) => listingRows(db).where('id', '=', id))
+const coverUrls = hotRows((db, listingId: number, kind: 'image') =>
+  db
+    .selectFrom('listing_media')
+    .select('url')
+    .where('listing_id', '=', listingId)
+    .where('kind', '=', kind)
+    .orderBy('sort'),
+)
+const ORDER_COLUMNS = [
+  'order_on',
+  'renter_id',
+  'owner_id',
+  'listing_id',
+  'listing_type',
+  'game_name',
+  'game_intro',
+  'game_tag_name',
+  'images_json',
+  'rent_price_cents',
+  'detain_price_cents',
+  'total_price_cents',
+  'hour',
+  'status',
+  'created_at',
+  'updated_at',
+] as const
+// the same number drawn twice in one second: draw again
+const insertOrder = hotInsert('rent_orders', ORDER_COLUMNS, (query) =>
+  query.onConflict((oc) => oc.column('order_on').doNothing()),
+)
 
 /** "R", the moment in the server's zone to the second and six random digits. */
 const orderNumber = (now: Date, timeZone: string) =>
@@ -84,48 +143,79 @@ const orderNumber = (now: Date, timeZone: string) =>
 export async function placeOrder(ctx: AppContext, renter: UserRow, listingId: number) {
   const { db, settings } = ctx
   if (renter.is_autonym !== VERIFIED) throw refuse('请先完成实名认证')
-  const listing = await listingRows(db).where('id', '=', listingId).executeTakeFirst()
+  const listing = await listingById(db, listingId)
   if (!listing || listing.status !== LISTED) throw refuse(LISTING_GONE)
   if (listing.owner_id === renter.id) throw refuse('不能租用自己的账号')
   const now = settings.now()
-  if (await rentedOut(db, listingId, stamp(now)).executeTakeFirst()) throw refuse(RENTED_OUT)
+  if (await rentalOf(db, listingId, stamp(now))) throw refuse(RENTED_OUT)
 
-  const images = await db
-    .selectFrom('listing_media')
-    .select('url')
-    .where('listing_id', '=', listingId)
-    .where('kind', '=', 'image')
-    .orderBy('sort')
-    .execute()
+  const images = await coverUrls(db, listingId, 'image')
   const total = listing.rent_price_cents + listing.detain_price_cents
   for (;;) {
     const order_on = orderNumber(now, settings.timeZone)
-    const placed = await db
-      .insertInto('rent_orders')
-      .values({
-        order_on,
-        renter_id: renter.id,
-        owner_id: listing.owner_id,
-        listing_id: listing.id,
-        listing_type: listing.type,
-        game_name: listing.game_name,
-        game_intro: listing.game_intro,
-        game_tag_name: listing.game_tag_name,
-        images_json: JSON.stringify(images.map((image) => image.url)),
-        rent_price_cents: listing.rent_price_cents,
-        detain_price_cents: listing.detain_price_cents,
-        total_price_cents: total,
-        hour: listing.rent_hours,
-        status: UNPAID,
-        created_at: stamp(now),
-        updated_at: stamp(now),
-      })
-      // the same number drawn twice in one second: draw again
-      .onConflict((oc) => oc.column('order_on').doNothing())
-      .executeTakeFirst()
-    if (placed.numInsertedOrUpdatedRows === 1n) return { order_on, total_price: formatMoney(total) }
+    const placed = await insertOrder(db, {
+      order_on,
+      renter_id: renter.id,
+      owner_id: listing.owner_id,
+      listing_id: listing.id,
+      listing_type: listing.type,
+      game_name: listing.game_name,
+      game_intro: listing.game_intro,
+      game_tag_name: listing.game_tag_name,
+      images_json: JSON.stringify(images.map((image) => image.url)),
+      rent_price_cents: listing.rent_price_cents,
+      detain_price_cents: listing.detain_price_cents,
+      total_price_cents: total,
+      hour: listing.rent_hours,
+      status: UNPAID,
+      created_at: stamp(now),
+      updated_at: stamp(now),
+    })
+    if (placed.numAffectedRows === 1n) return { order_on, total_price: formatMoney(total) }
   }
 }
+
+const orderByNumber = hotQuery((db, orderOn: string, renterId: number) =>
+  db.selectFrom('rent_orders').selectAll().where('order_on', '=', orderOn).where('renter_id', '=', renterId),
+)
+const listingStatus = hotQuery((db, id: number) =>
+  db.selectFrom('listings').select('status').where('id', '=', id),
+)
+// the constants are arguments too, passed by the wrapper below
+const startRentalQuery = hotExecute(
+  (
+    db,
+    id: number,
+    payType: number,
+    now: string,
+    end: string,
+    windowStart: string,
+    listingId: number,
+    unpaid: number,
+    running: number,
+    listed: number,
+  ) =>
+    db
+      .updateTable('rent_orders')
+      .set({ status: running, pay_type: payType, pay_at: now, start_at: now, end_at: end, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', unpaid)
+      .where('created_at', '>', windowStart)
+      .where(({ exists, not, selectFrom }) =>
+        exists(
+          selectFrom('listings').select('id').where('id', '=', listingId).where('status', '=', listed),
+        ).and(not(exists(rentedOut(db, listingId, now)))),
+      ),
+)
+const startRental = (
+  db: Db,
+  id: number,
+  payType: number,
+  now: string,
+  end: string,
+  windowStart: string,
+  listingId: number,
+) => startRentalQuery(db, id, payType, now, end, windowStart, listingId, UNPAID, RUNNING, LISTED)
 
 /**
  * Pays the caller's unpaid order; the rental runs from now for the order's hours. The update that starts it
@@ -137,41 +227,21 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
   const { db, settings } = ctx
   const now = settings.now()
   await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('rent_orders')
-      .selectAll()
-      .where('order_on', '=', orderOn)
-      .where('renter_id', '=', renterId)
-      .executeTakeFirst()
+    const order = await orderByNumber(trx, orderOn, renterId)
     if (!order) throw refuse(ORDER_GONE)
     if (order.status === CANCELLED) throw refuse('订单已超时取消')
     if (order.status !== UNPAID) throw refuse('订单已支付')
-    const listing = await trx
-      .selectFrom('listings')
-      .select('status')
-      .where('id', '=', order.listing_id)
-      .executeTakeFirst()
-    if (listing?.status !== LISTED) throw refuse(LISTING_GONE)
-    const started = await trx
-      .updateTable('rent_orders')
-      .set({
-        status: RUNNING,
-        pay_type: payType,
-        pay_at: stamp(now),
-        start_at: stamp(now),
-        end_at: stamp(new Date(now.getTime() + order.hour * HOUR)),
-        updated_at: stamp(now),
-      })
-      .where('id', '=', order.id)
-      .where('status', '=', UNPAID)
-      .where('created_at', '>', stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS)))
-      .where(({ exists, not, selectFrom }) =>
-        exists(
-          selectFrom('listings').select('id').where('id', '=', order.listing_id).where('status', '=', LISTED),
-        ).and(not(exists(rentedOut(trx, order.listing_id, stamp(now))))),
-      )
-      .executeTakeFirst()
-    if (started.numUpdatedRows === 0n) throw refuse(RENTED_OUT)
+    if ((await listingStatus(trx, order.listing_id))?.status !== LISTED) throw refuse(LISTING_GONE)
+    const started = await startRental(
+      trx,
+      order.id,
+      payType,
+      stamp(now),
+      stamp(new Date(now.getTime() + order.hour * HOUR)),
+      stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS)),
+      order.listing_id,
+    )
+    if (started.numAffectedRows === 0n) throw refuse(RENTED_OUT)
   })
 }
 
@@ -179,6 +249,9 @@ type Side = 'renter_id' | 'owner_id'
 
 /** What the owner's list filter 1 and 2 select; 3 to 6 are the statuses themselves. */
 const OWNER_FILTERS: Record<number, number[]> = { 1: [RUNNING], 2: [COMPLETED, EVALUATED] }
+
+/** How many order list pages are kept between changes. */
+export const ORDER_PAGES_KEPT = 1000
 
 /** A user's orders on one side, newest first, in any of `statuses` (all when none are given). */
 export function orderListQuery(
@@ -219,8 +292,17 @@ export async function orderPage(
 ): Promise<{ list: RentOrder[] }> {
   await cancelExpiredOrders(ctx)
   const statuses = !status ? [] : side === 'owner_id' ? (OWNER_FILTERS[status] ?? [status]) : [status]
-  const rows = await orderRows(ctx.db, side, userId, statuses, limit, (page - 1) * limit)
-  return { list: rows.map((row) => toRentOrder(row, ctx.settings.timeZone)) }
+  const offset = (page - 1) * limit
+  // a list is read again and again (tabs, pull to refresh, back from a detail) between changes
+  const changes = await changesSoFar(ctx.db)
+  const key = `${side} ${userId} ${statuses.join(',')} ${limit} ${offset}`
+  let list = ctx.orderPages.get(key, changes)
+  if (!list) {
+    const rows = await orderRows(ctx.db, side, userId, statuses, limit, offset)
+    list = rows.map((row) => toRentOrder(row, ctx.settings.timeZone))
+    ctx.orderPages.set(key, changes, list)
+  }
+  return { list }
 }
 
 /** One order of the caller's side; another user's order is not there. */
@@ -240,22 +322,56 @@ export async function orderDetail(ctx: AppContext, side: Side, userId: number, o
   return toRentOrder(await findOrder(ctx.db, side, userId, orderId), ctx.settings.timeZone)
 }
 
-const openRefund = (db: Db, orderId: number) =>
-  db.selectFrom('refunds').select('id').where('order_id', '=', orderId).where('status', 'in', REFUND_OPEN)
+const finishRental = hotQuery(
+  (
+    db,
+    id: number,
+    renterId: number,
+    now: string,
+    running: number,
+    completed: number,
+    no: number,
+    waiting: number,
+    platform: number,
+  ) =>
+    db
+      .updateTable('rent_orders')
+      .set({ status: completed, completed_at: now, is_delayed: no, updated_at: now })
+      .where('id', '=', id)
+      .where('renter_id', '=', renterId)
+      .where('status', '=', running)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('refunds')
+              .select('id')
+              .where('order_id', '=', id)
+              .where('status', 'in', [waiting, platform]),
+          ),
+        ),
+      )
+      .returningAll(),
+)
+const countRental = hotExecute((db, id: number, one: number) =>
+  db
+    .updateTable('listings')
+    .set((eb) => ({ rent_count: eb('rent_count', '+', one) }))
+    .where('id', '=', id),
+)
+const closeDelay = hotExecute((db, orderId: number, now: string, waiting: number, rejected: number) =>
+  db
+    .updateTable('order_delays')
+    .set({ status: rejected, decided_at: now })
+    .where('order_id', '=', orderId)
+    .where('status', '=', waiting),
+)
 
 /** The renter ends the rental; the owner is credited the rent. Not while a refund is being decided. */
 export async function completeOrder({ db, settings }: AppContext, renterId: number, orderId: number) {
   const now = stamp(settings.now())
   await db.transaction().execute(async (trx) => {
-    const done = await trx
-      .updateTable('rent_orders')
-      .set({ status: COMPLETED, completed_at: now, is_delayed: 0, updated_at: now })
-      .where('id', '=', orderId)
-      .where('renter_id', '=', renterId)
-      .where('status', '=', RUNNING)
-      .where(({ not, exists }) => not(exists(openRefund(trx, orderId))))
-      .returningAll()
-      .executeTakeFirst()
+    const [waiting, platform] = REFUND_OPEN
+    const done = await finishRental(trx, orderId, renterId, now, RUNNING, COMPLETED, 0, waiting, platform)
     if (!done) {
       const order = await findOrder(trx, 'renter_id', renterId, orderId)
       throw refuse(order.status === RUNNING ? '退款处理中，暂不能完成订单' : NOT_RUNNING)
@@ -268,22 +384,13 @@ export async function completeOrder({ db, settings }: AppContext, renterId: numb
       orderId,
       at: now,
     })
-    await trx
-      .updateTable('listings')
-      .set((eb) => ({ rent_count: eb('rent_count', '+', 1) }))
-      .where('id', '=', done.listing_id)
-      .execute()
+    await countRental(trx, done.listing_id, 1)
   })
 }
 
 /** An extension still waiting when its rental ends is not going to be answered: it reads as rejected. */
 export async function closeWaitingDelay(trx: Db, orderId: number, now: string) {
-  await trx
-    .updateTable('order_delays')
-    .set({ status: DELAY_REJECTED, decided_at: now })
-    .where('order_id', '=', orderId)
-    .where('status', '=', DELAY_WAITING)
-    .execute()
+  await closeDelay(trx, orderId, now, DELAY_WAITING, DELAY_REJECTED)
 }
 
 /** The minutes that an extension of 7, 14 or 30 days adds. */
@@ -388,6 +495,25 @@ export async function delayRecords(
   return { list: rows.map((row) => toDelayRecord(row, ctx.settings.timeZone)) }
 }
 
+const rateOrder = hotQuery(
+  (db, id: number, renterId: number, now: string, completed: number, evaluated: number) =>
+    db
+      .updateTable('rent_orders')
+      .set({ status: evaluated, updated_at: now })
+      .where('id', '=', id)
+      .where('renter_id', '=', renterId)
+      .where('status', '=', completed)
+      .returningAll(),
+)
+const insertEvaluation = hotInsert('evaluations', [
+  'order_id',
+  'renter_id',
+  'owner_id',
+  'grade',
+  'content',
+  'created_at',
+])
+
 /** The renter rates a completed order, once. */
 export async function evaluateOrder(
   { db, settings }: AppContext,
@@ -397,29 +523,19 @@ export async function evaluateOrder(
 ) {
   const now = stamp(settings.now())
   await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .updateTable('rent_orders')
-      .set({ status: EVALUATED, updated_at: now })
-      .where('id', '=', orderId)
-      .where('renter_id', '=', renterId)
-      .where('status', '=', COMPLETED)
-      .returningAll()
-      .executeTakeFirst()
+    const order = await rateOrder(trx, orderId, renterId, now, COMPLETED, EVALUATED)
     if (!order) {
       const found = await findOrder(trx, 'renter_id', renterId, orderId)
       throw refuse(found.status === EVALUATED ? '订单已评价' : '订单完成后才能评价')
     }
-    await trx
-      .insertInto('evaluations')
-      .values({
-        order_id: orderId,
-        renter_id: renterId,
-        owner_id: order.owner_id,
-        grade,
-        content,
-        created_at: now,
-      })
-      .execute()
+    await insertEvaluation(trx, {
+      order_id: orderId,
+      renter_id: renterId,
+      owner_id: order.owner_id,
+      grade,
+      content,
+      created_at: now,
+    })
   })
 }
 
