@@ -242,7 +242,7 @@ describe('the actions of a card', () => {
   it('when a refund is rejected, then the typed reason goes out and toast and "refresh" come 2000 ms later', async () => {
     await draw('applyOrder', [{ ...refund, status: 1, is_detain: 2 }])
     await press('驳回')
-    const field = w().find('.order-list__reason textarea')
+    const field = w().find('textarea[placeholder="请输入驳回原因"]')
     expect(field.attributes('placeholder')).toBe('请输入驳回原因')
     await field.setValue('账号正常')
     await dialogButton('confirm')
@@ -254,20 +254,22 @@ describe('the actions of a card', () => {
     expect(toast).toHaveBeenCalledWith({ title: '驳回成功', icon: 'none' })
     expect(refreshed).toHaveBeenCalledOnce()
     await press('驳回')
-    expect((w().find('.order-list__reason textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect((w().find('textarea[placeholder="请输入驳回原因"]').element as HTMLTextAreaElement).value).toBe('')
   })
 
   it('when a rejection fails, then the typed reason stays', async () => {
     net.reply('order/rentOrderRefundApplyReject', fail(0))
     await draw('applyOrder', [{ ...refund, status: 1 }])
     await press('驳回')
-    await w().find('.order-list__reason textarea').setValue('不同意')
+    await w().find('textarea[placeholder="请输入驳回原因"]').setValue('不同意')
     await dialogButton('confirm')
     await vi.advanceTimersByTimeAsync(2000)
     expect(refreshed).not.toHaveBeenCalled()
     await dialogButton('cancel')
     await press('驳回')
-    expect((w().find('.order-list__reason textarea').element as HTMLTextAreaElement).value).toBe('不同意')
+    expect((w().find('textarea[placeholder="请输入驳回原因"]').element as HTMLTextAreaElement).value).toBe(
+      '不同意',
+    )
   })
 })
 

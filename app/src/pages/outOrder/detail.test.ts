@@ -152,7 +152,7 @@ describe('the owner order detail', () => {
     await tap('延时记录')
     expect(net.sent(RECORDS)).toEqual([{ order_id: 7, page: 1, limit: 999 }])
     const box = recordsDialog()!
-    expect([...box.querySelectorAll('.order-page__line')].map((l) => l.textContent)).toEqual([
+    expect([...box.querySelectorAll('[data-test="info"] p')].map((l) => l.textContent)).toEqual([
       '60分钟2025-03-03 13:00:00已通过',
       '120分钟2025-03-03 14:00:00待审核',
       '30分钟2025-03-03 14:30:00已驳回',

@@ -1,0 +1,50 @@
+/**
+ * One record of an order list shown on its own screen: loaded by the `id` of the route and loaded again
+ * after each action that succeeds there (nothing else reloads), with its status band and its actions.
+ */
+import { computed, ref, type Ref } from 'vue'
+import type { OperationName, RefundRecord, RentOrder } from '@quovan/contract'
+import { onLoad } from '@/platform/shell'
+import { api } from '@/utils/api'
+import { actionsFor } from './orderActions'
+import { statusHeader, type ListType } from './orderStatus'
+import { useOrderActions } from './useOrderActions'
+
+export function useOrderDetail<T extends RentOrder | RefundRecord>(
+  type: ListType,
+  operation: OperationName,
+  {
+    actionsWithoutRecord = false,
+    loaded = () => {},
+  }: {
+    /** a screen whose load failed still offers the actions of an empty record */
+    actionsWithoutRecord?: boolean
+    loaded?: (record: T) => void
+  } = {},
+) {
+  const record = ref(null) as Ref<T | null>
+  let id = ''
+
+  const header = computed(() => (record.value ? statusHeader(type, record.value.status) : null))
+  const actions = computed(() =>
+    record.value || actionsWithoutRecord ? actionsFor(type, record.value ?? {}) : [],
+  )
+
+  function load() {
+    api[operation]<T>({ id }).then(
+      (reply) => {
+        record.value = reply.data
+        loaded(reply.data)
+      },
+      () => {}, // the request client has told the user; the screen stays as it was
+    )
+  }
+
+  const runner = useOrderActions(load)
+  onLoad((query) => {
+    id = query.id ?? ''
+    load()
+  })
+
+  return { record, header, actions, runner, run: runner.run }
+}
