@@ -175,6 +175,17 @@ export async function placeOrder(ctx: AppContext, renter: UserRow, listingId: nu
   }
 }
 
+const TIMED_OUT = '订单已超时取消'
+
+const cancelOrderQuery = hotExecute((db, id: number, now: string, unpaid: number, cancelled: number) =>
+  db
+    .updateTable('rent_orders')
+    .set({ status: cancelled, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', unpaid),
+)
+const cancelOrder = (db: Db, id: number, now: string) => cancelOrderQuery(db, id, now, UNPAID, CANCELLED)
+
 const orderByNumber = hotQuery((db, orderOn: string, renterId: number) =>
   db.selectFrom('rent_orders').selectAll().where('order_on', '=', orderOn).where('renter_id', '=', renterId),
 )
@@ -223,14 +234,19 @@ const startRental = (
  * else), so of two payments for one account only one can start a rental.
  */
 export async function payOrder(ctx: AppContext, renterId: number, orderOn: string, payType: number) {
-  await cancelExpiredOrders(ctx)
   const { db, settings } = ctx
   const now = settings.now()
-  await db.transaction().execute(async (trx) => {
+  const windowStart = stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS))
+  const late = await db.transaction().execute(async (trx) => {
     const order = await orderByNumber(trx, orderOn, renterId)
     if (!order) throw refuse(ORDER_GONE)
-    if (order.status === CANCELLED) throw refuse('订单已超时取消')
+    if (order.status === CANCELLED) throw refuse(TIMED_OUT)
     if (order.status !== UNPAID) throw refuse('订单已支付')
+    // this order's window has closed and no list has swept it yet: it is cancelled now
+    if (order.created_at <= windowStart) {
+      await cancelOrder(trx, order.id, stamp(now))
+      return true
+    }
     if ((await listingStatus(trx, order.listing_id))?.status !== LISTED) throw refuse(LISTING_GONE)
     const started = await startRental(
       trx,
@@ -238,11 +254,13 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
       payType,
       stamp(now),
       stamp(new Date(now.getTime() + order.hour * HOUR)),
-      stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS)),
+      windowStart,
       order.listing_id,
     )
     if (started.numAffectedRows === 0n) throw refuse(RENTED_OUT)
+    return false
   })
+  if (late) throw refuse(TIMED_OUT)
 }
 
 type Side = 'renter_id' | 'owner_id'
