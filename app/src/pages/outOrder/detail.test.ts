@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import OutOrderDetail from './detail.vue'
 import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
 import { mountPage, testShell } from '@/test/shell'
+import { orderRecord } from '@/test/orderRecords'
 import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
 
@@ -17,26 +18,7 @@ const warn = vi.spyOn(console, 'warn')
 const DETAIL = 'order/my_rentOrderDetail'
 const RECORDS = 'order/my_rentOrderDelayRecord'
 
-const order = (over: object = {}) => ({
-  id: 7,
-  order_on: 'R2025030300001',
-  images: ['/uploads/a.png'],
-  game_name: '三角洲 满级号',
-  game_intro: '全皮肤',
-  game_tag_name: '安卓QQ',
-  type: 1,
-  hour: 3,
-  rent_price: '30.00',
-  detain_price: '10.00',
-  total_price: '40.00',
-  is_detain: 1,
-  is_delayed: true,
-  status: 2,
-  createtime: '2025-03-03 12:00:00',
-  start_time: '2025-03-03 12:01:00',
-  end_time: '2025-03-03 15:01:00',
-  ...over,
-})
+const order = (over: object = {}) => orderRecord({ is_delayed: true, ...over })
 
 let net: FakeTransport
 let shell: ReturnType<typeof testShell>

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import RentOrderDetail from './detail.vue'
 import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
 import { mountPage, testShell } from '@/test/shell'
+import { orderRecord } from '@/test/orderRecords'
 import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
 
@@ -24,27 +25,15 @@ const at = (seconds: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-const order = (over: object = {}) => ({
-  id: 7,
-  order_on: 'R2025030300001',
-  images: ['/uploads/a.png'],
-  game_name: '三角洲 满级号',
-  game_intro: '全皮肤',
-  game_tag_name: '安卓QQ',
-  type: 2,
-  hour: 3,
-  rent_price: '30.00',
-  detain_price: '10.00',
-  total_price: '40.00',
-  is_detain: 1,
-  is_delayed: false,
-  status: 2,
-  createtime: at(-600),
-  pay_time: at(-590),
-  start_time: at(-590),
-  end_time: at(3600),
-  ...over,
-})
+const order = (over: object = {}) =>
+  orderRecord({
+    type: 2,
+    createtime: at(-600),
+    pay_time: at(-590),
+    start_time: at(-590),
+    end_time: at(3600),
+    ...over,
+  })
 
 /** the intervals running now: a screen runs one countdown at most */
 const live = new Set<unknown>()

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import DetailApply from './detailApply.vue'
 import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
 import { mountPage, testShell } from '@/test/shell'
+import { refundRecord } from '@/test/orderRecords'
 import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
 
@@ -16,29 +17,6 @@ const warn = vi.spyOn(console, 'warn')
 
 const DETAIL = 'order/rentOrderRefundApplyDetail'
 const REJECT = 'order/rentOrderRefundApplyReject'
-
-const application = (over: object = {}) => ({
-  id: 5,
-  order_id: 77,
-  order_on: 'R2025030300001',
-  images: ['/uploads/a.png'],
-  game_name: '三角洲 满级号',
-  game_intro: '全皮肤',
-  game_tag_name: '安卓QQ',
-  type: 1,
-  hour: 3,
-  rent_price: '30.00',
-  detain_price: '10.00',
-  total_price: '40.00',
-  is_detain: 1,
-  status: 1,
-  intro: '账号登不上',
-  price: '30.00',
-  updatetime: '2025-03-03 13:00:00',
-  reject: '',
-  createtime: '2025-03-03 12:00:00',
-  ...over,
-})
 
 let net: FakeTransport
 let page: Awaited<ReturnType<typeof mountPage>> | undefined
@@ -84,7 +62,7 @@ const dialog = (title: string) =>
 
 describe('the owner refund application detail', () => {
   it('asks the application of the route and draws its header, refund block and footer', async () => {
-    const w = await open(application())
+    const w = await open(refundRecord())
     expect(net.sent(DETAIL)).toEqual([{ id: '5' }])
     expect(w.find('[data-test=header]').text()).toBe('待审核')
     expect(w.find('[data-test=header] img').attributes('src')).toBeTruthy()
@@ -99,7 +77,7 @@ describe('the owner refund application detail', () => {
     ['with the platform called in', { status: 4, is_detain: 2 }, '平台协商中', ['查看原因']],
     ['in an unknown state', { status: 9, is_detain: 2 }, null, ['查看原因']],
   ])('when the application is %s, then the header and buttons follow', async (_, over, name, shown) => {
-    const w = await open(application(over))
+    const w = await open(refundRecord(over))
     const header = w.find('[data-test=header]')
     expect(header.exists() ? header.text() : null).toBe(name)
     expect(labels()).toEqual(shown)
@@ -117,7 +95,7 @@ describe('the owner refund application detail', () => {
   ])(
     'when %s is confirmed, then it sends %s with %j, toasts and loads again',
     async (label, path, body, text) => {
-      await open(application())
+      await open(refundRecord())
       await tap(label)
       expect(net.sent(path)).toEqual([body])
       expect(toast).toHaveBeenCalledWith({ title: text, icon: 'none' })
@@ -126,7 +104,7 @@ describe('the owner refund application detail', () => {
   )
 
   it('when 通过 is cancelled or fails, then the application is not loaded again', async () => {
-    await open(application())
+    await open(refundRecord())
     modal.mockResolvedValueOnce(false)
     await tap('通过')
     expect(net.sent('order/rentOrderRefundApplyPass')).toEqual([])
@@ -137,8 +115,8 @@ describe('the owner refund application detail', () => {
   })
 
   it('when a rejection is confirmed empty, then "" goes out and 2000 ms later the toast and reload follow', async () => {
-    await open(application())
-    net.reply(DETAIL, ok(application({ status: 3, reject: '' })))
+    await open(refundRecord())
+    net.reply(DETAIL, ok(refundRecord({ status: 3, reject: '' })))
     await tap('驳回')
     const box = dialog('申请驳回')!
     expect(box.querySelector('textarea')!.placeholder).toBe('请输入驳回原因')
@@ -156,7 +134,7 @@ describe('the owner refund application detail', () => {
   })
 
   it('when a rejection fails, then the typed reason stays; when it succeeds, then it is cleared', async () => {
-    await open(application())
+    await open(refundRecord())
     await tap('驳回')
     const box = dialog('申请驳回')!
     const input = box.querySelector('textarea')!
@@ -177,7 +155,7 @@ describe('the owner refund application detail', () => {
   })
 
   it('when unloaded during the wait after a rejection, then no toast and no reload follow', async () => {
-    await open(application())
+    await open(refundRecord())
     await tap('驳回')
     dialog('申请驳回')!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flushPromises()
@@ -188,7 +166,7 @@ describe('the owner refund application detail', () => {
   })
 
   it('when 查看原因 is tapped, then the reason of the reply shows in its dialog', async () => {
-    await open(application())
+    await open(refundRecord())
     net.reply('order/rentOrderRefundApplyReason', ok({ intro: '账号被顶号' }))
     await tap('查看原因')
     expect(net.sent('order/rentOrderRefundApplyReason')).toEqual([{ id: 5 }])
@@ -200,7 +178,7 @@ describe('the owner refund application detail', () => {
   it('emits no "refresh" after an action', async () => {
     const refreshed = vi.fn()
     bus.on('refresh', refreshed)
-    await open(application())
+    await open(refundRecord())
     await tap('通过')
     expect(refreshed).not.toHaveBeenCalled()
   })

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import DetailRefund from './detailRefund.vue'
 import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
 import { mountPage, testShell } from '@/test/shell'
+import { refundRecord } from '@/test/orderRecords'
 import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
 
@@ -18,28 +19,7 @@ const DETAIL = 'order/rentOrderRefundDetail'
 const PLATFORM = 'order/rentOrderRefundApply'
 const REASON = 'order/rentOrderRefundReason'
 
-const refund = (over: object = {}) => ({
-  id: 5,
-  order_id: 77,
-  order_on: 'R2025030300001',
-  images: ['/uploads/a.png'],
-  game_name: '三角洲 满级号',
-  game_intro: '全皮肤',
-  game_tag_name: '安卓QQ',
-  type: 1,
-  hour: 3,
-  rent_price: '30.00',
-  detain_price: '10.00',
-  total_price: '40.00',
-  is_detain: 1,
-  status: 3,
-  intro: '账号登不上',
-  price: '30.00',
-  updatetime: '2025-03-03 13:00:00',
-  reject: '已正常登录',
-  createtime: '2025-03-03 12:00:00',
-  ...over,
-})
+const refund = (over: object = {}) => refundRecord({ status: 3, reject: '已正常登录', ...over })
 
 let net: FakeTransport
 let page: Awaited<ReturnType<typeof mountPage>> | undefined

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import RefundApply from './refundApply.vue'
 import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
 import { mountPage, testShell } from '@/test/shell'
+import { orderRecord } from '@/test/orderRecords'
 import { showToast } from '@/platform/feedback'
 
 vi.mock('@/platform/feedback', async (importOriginal) => {
@@ -23,24 +24,15 @@ const at = (seconds: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-const order = (over: object = {}) => ({
-  id: 7,
-  order_on: 'R2025030300001',
-  images: ['/uploads/a.png'],
-  game_name: '三角洲 满级号',
-  game_intro: '全皮肤',
-  game_tag_name: '安卓QQ',
-  type: 2,
-  hour: 3,
-  rent_price: '90.00',
-  detain_price: '10.00',
-  total_price: '100.00',
-  is_detain: 1,
-  status: 2,
-  start_time: at(-600),
-  end_time: at(93840),
-  ...over,
-})
+const order = (over: object = {}) =>
+  orderRecord({
+    type: 2,
+    rent_price: '90.00',
+    total_price: '100.00',
+    start_time: at(-600),
+    end_time: at(93840),
+    ...over,
+  })
 
 let net: FakeTransport
 let shell: ReturnType<typeof testShell>

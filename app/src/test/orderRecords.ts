@@ -1,0 +1,37 @@
+// One order and one refund application as the backend sends them; each test names only what it varies.
+
+export const orderRecord = (over: object = {}) => ({
+  id: 7,
+  order_on: 'R2025030300001',
+  images: ['/uploads/a.png'],
+  game_name: '三角洲 满级号',
+  game_intro: '全皮肤',
+  game_tag_name: '安卓QQ',
+  type: 1,
+  hour: 3,
+  rent_price: '30.00',
+  detain_price: '10.00',
+  total_price: '40.00',
+  is_detain: 1,
+  is_delayed: false,
+  status: 2,
+  createtime: '2025-03-03 12:00:00',
+  start_time: '2025-03-03 12:01:00',
+  end_time: '2025-03-03 15:01:00',
+  ...over,
+})
+
+export const refundRecord = (over: object = {}) =>
+  orderRecord({
+    id: 5,
+    order_id: 77,
+    status: 1,
+    intro: '账号登不上',
+    price: '30.00',
+    updatetime: '2025-03-03 13:00:00',
+    reject: '',
+    start_time: undefined,
+    end_time: undefined,
+    is_delayed: undefined,
+    ...over,
+  })
