@@ -20,7 +20,7 @@ import { addCovers, benchUser } from './rows'
 import { MEASURE_SECONDS, WARM_UP_SECONDS, line, measure, percentiles, type Load } from './load'
 import { ChangeCache } from '../src/services/change-cache'
 import { PageCache } from '../src/services/page-cache'
-import { cancelExpiredOrders } from '../src/services/orders'
+import { cancelExpiredOrders } from '../src/services/order-expiry'
 import type { SmsProvider } from '../src/sms/provider'
 
 const ORDERS = 100_000

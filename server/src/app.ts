@@ -9,7 +9,7 @@ import { serveFiles } from './static'
 import { ChangeCache } from './services/change-cache'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
-import { ORDER_PAGES_KEPT } from './services/orders'
+import { ORDER_PAGES_KEPT } from './services/order-lists'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */

@@ -1,7 +1,8 @@
 import type { DelayRecord, Listing, OrderEvaluation, RentOrder } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { orderListQuery, rentedOut } from '../src/services/orders'
+import { orderListQuery } from '../src/services/order-lists'
+import { rentedOut } from '../src/services/orders'
 import { addListing, addOrder, addUser } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
 

@@ -3,14 +3,13 @@ import {
   completeOrder,
   delayRecords,
   evaluateOrder,
-  orderDetail,
   orderEvaluation,
-  orderPage,
   payOrder,
   placeOrder,
   requestDelay,
   returnDeposit,
 } from '../services/orders'
+import { orderDetail, orderPage } from '../services/order-lists'
 import {
   applyForRefund,
   callPlatform,

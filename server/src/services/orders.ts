@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import type { RentOrder } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { Db } from '../db/database'
 import { hotExecute, hotInsert, hotQuery, hotRows } from '../db/hot-query'
@@ -22,75 +21,22 @@ import {
   UNPAID,
   toDelayRecord,
   toOrderEvaluation,
-  toRentOrder,
-  type OrderRow,
 } from '../records/order'
-import { changesSoFar } from './change-cache'
+import { findOrder, ORDER_GONE, type Paging, type Side } from './order-lists'
+import { PAYMENT_WINDOW_MS } from './order-expiry'
 import { credit, DEPOSIT_RETURN, RENT_INCOME } from './ledger'
 import { LISTING_GONE, listingRows } from './listings'
 import { VERIFIED } from './identity'
 
+// An order's life: placed, paid, extended, completed or refunded (refunds.ts), rated, its deposit returned.
+
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
-/** how long a new order can be paid */
-export const PAYMENT_WINDOW_MS = 5 * MINUTE
-
-export const ORDER_GONE = '订单不存在'
 export const NOT_RUNNING = '订单不在租用中'
 export const RENTED_OUT = '该账号正在出租中'
 
-export interface Paging {
-  page: number
-  limit: number
-}
-
-// The status is written into these queries, not bound: only then can SQLite use the partial indexes of
-// unpaid and of running orders (a status change leaves an index alone unless it enters or leaves it).
-const unpaidStatus = sql.lit(UNPAID)
+// bound, the status would keep SQLite from the partial index of running orders
 const runningStatus = sql.lit(RUNNING)
-
-const firstExpired = hotQuery((db, before: string, one: number) =>
-  db
-    .selectFrom('rent_orders')
-    .select('id')
-    .where('status', '=', unpaidStatus)
-    .where('created_at', '<=', before)
-    .limit(one),
-)
-
-const earliestUnpaid = hotQuery((db) =>
-  db
-    .selectFrom('rent_orders')
-    .select((eb) => eb.fn.min<string | null>('created_at').as('created_at'))
-    .where('status', '=', unpaidStatus),
-)
-
-/** per database: when the next unpaid order expires, as known when it had changed `changes` rows */
-const expiries = new WeakMap<Db, { changes: number; deadline: number }>()
-
-/**
- * Unpaid orders whose payment window has closed are cancelled when orders are next looked at. While
- * nothing has changed since the last look and no window has closed since, there is nothing to look for.
- */
-export async function cancelExpiredOrders({ db, settings }: AppContext): Promise<void> {
-  const now = settings.now().getTime()
-  const known = expiries.get(db)
-  if (known && now < known.deadline && known.changes === (await changesSoFar(db))) return
-
-  const before = stamp(new Date(now - PAYMENT_WINDOW_MS))
-  if (await firstExpired(db, before, 1)) {
-    await db
-      .updateTable('rent_orders')
-      .set({ status: CANCELLED, updated_at: stamp(new Date(now)) })
-      .where('status', '=', unpaidStatus)
-      .where('created_at', '<=', before)
-      .execute()
-  }
-  // counted before the lookup: a new order placed meanwhile makes the count differ, and the next call looks
-  const changes = await changesSoFar(db)
-  const earliest = (await earliestUnpaid(db))?.created_at
-  expiries.set(db, { changes, deadline: earliest ? Date.parse(earliest) + PAYMENT_WINDOW_MS : Infinity })
-}
 
 /** A paid rental of the listing whose period has not ended: the account is out. */
 export const rentedOut = (db: Db, listingId: number, now: string) =>
@@ -261,83 +207,6 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
     return false
   })
   if (late) throw refuse(TIMED_OUT)
-}
-
-type Side = 'renter_id' | 'owner_id'
-
-/** What the owner's list filter 1 and 2 select; 3 to 6 are the statuses themselves. */
-const OWNER_FILTERS: Record<number, number[]> = { 1: [RUNNING], 2: [COMPLETED, EVALUATED] }
-
-/** How many order list pages are kept between changes. */
-export const ORDER_PAGES_KEPT = 1000
-
-/** A user's orders on one side, newest first, in any of `statuses` (all when none are given). */
-export function orderListQuery(
-  db: Db,
-  side: Side,
-  userId: number,
-  statuses: number[],
-  limit: number,
-  offset: number,
-) {
-  let query = db.selectFrom('rent_orders').selectAll().where(side, '=', userId)
-  if (statuses.length > 0) query = query.where('status', 'in', statuses)
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
-}
-
-// one compiled list query per side and number of statuses: the SQL differs only there
-const listRuns = new Map<string, (db: Db, ...parameters: number[]) => Promise<OrderRow[]>>()
-
-function orderRows(db: Db, side: Side, userId: number, statuses: number[], limit: number, offset: number) {
-  const key = `${side} ${statuses.length}`
-  let run = listRuns.get(key)
-  if (!run) {
-    const count = statuses.length
-    run = hotRows((db: Db, ...p: number[]) =>
-      orderListQuery(db, side, p[0], p.slice(1, 1 + count), p[1 + count], p[2 + count]),
-    )
-    listRuns.set(key, run)
-  }
-  return run(db, userId, ...statuses, limit, offset)
-}
-
-/** A page of the caller's orders as renter (`status` 1–4 the order status) or as owner. */
-export async function orderPage(
-  ctx: AppContext,
-  side: Side,
-  userId: number,
-  { page, limit, status }: Paging & { status?: number },
-): Promise<{ list: RentOrder[] }> {
-  await cancelExpiredOrders(ctx)
-  const statuses = !status ? [] : side === 'owner_id' ? (OWNER_FILTERS[status] ?? [status]) : [status]
-  const offset = (page - 1) * limit
-  // a list is read again and again (tabs, pull to refresh, back from a detail) between changes
-  const changes = await changesSoFar(ctx.db)
-  const key = `${side} ${userId} ${statuses.join(',')} ${limit} ${offset}`
-  let list = ctx.orderPages.get(key, changes)
-  if (!list) {
-    const rows = await orderRows(ctx.db, side, userId, statuses, limit, offset)
-    list = rows.map((row) => toRentOrder(row, ctx.settings.timeZone))
-    ctx.orderPages.set(key, changes, list)
-  }
-  return { list }
-}
-
-/** One order of the caller's side; another user's order is not there. */
-export async function findOrder(db: Db, side: Side, userId: number, orderId: number): Promise<OrderRow> {
-  const order = await db
-    .selectFrom('rent_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where(side, '=', userId)
-    .executeTakeFirst()
-  if (!order) throw refuse(ORDER_GONE)
-  return order
-}
-
-export async function orderDetail(ctx: AppContext, side: Side, userId: number, orderId: number) {
-  await cancelExpiredOrders(ctx)
-  return toRentOrder(await findOrder(ctx.db, side, userId, orderId), ctx.settings.timeZone)
 }
 
 const finishRental = hotQuery(

@@ -16,7 +16,8 @@ import {
   type RefundRow,
 } from '../records/order'
 import { credit, REFUND_INCOME, RENT_INCOME } from './ledger'
-import { closeWaitingDelay, NOT_RUNNING, ORDER_GONE, type Paging } from './orders'
+import { ORDER_GONE, type Paging } from './order-lists'
+import { closeWaitingDelay, NOT_RUNNING } from './orders'
 
 export const REFUND_GONE = '退款记录不存在'
 const ALREADY_OPEN = '该订单已有退款申请在处理中'
