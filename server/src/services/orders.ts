@@ -181,9 +181,11 @@ const startRental = (
  */
 export async function payOrder(ctx: AppContext, renterId: number, orderOn: string, payType: number) {
   const { db, settings } = ctx
-  const now = settings.now()
-  const windowStart = stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS))
   const late = await db.transaction().execute(async (trx) => {
+    // read once the transaction holds the connection: a rental ended by a commit queued before this one
+    // must not seem to overlap it
+    const now = settings.now()
+    const windowStart = stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS))
     const order = await orderByNumber(trx, orderOn, renterId)
     if (!order) throw refuse(ORDER_GONE)
     if (order.status === CANCELLED) throw refuse(TIMED_OUT)
