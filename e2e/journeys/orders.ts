@@ -49,29 +49,26 @@ export interface OrderRow {
   end_time: string
 }
 
-async function ok<T>(server: RunningServer, path: string, body: object, token = ''): Promise<T> {
+export async function apiOk<T>(server: RunningServer, path: string, body: object, token = ''): Promise<T> {
   const reply = await apiCall<T>(server, path, body, token)
   if (reply.code !== 1) throw new Error(`${path} refused: ${reply.msg}`)
   return reply.data
 }
 
 export const userInfo = (server: RunningServer, token: string) =>
-  ok<{ id: number; is_autonym: number }>(server, 'personage/get_user_info', {}, token)
+  apiOk<{ id: number; is_autonym: number }>(server, 'personage/get_user_info', {}, token)
 
-/**
- * The owner's free accounts (self-listed, not rented out), one with a deposit first when asked; each
- * journey takes other ones, so a journey never meets another one's order.
- */
+/** The owner's free accounts: self-listed (the shop's goods) and not rented out right now. */
 export async function freeGoods(server: RunningServer, ownerToken: string): Promise<ShopGood[]> {
   const { id } = await userInfo(server, ownerToken)
-  const goods = await ok<{ list: ShopGood[] }>(server, 'shop/get_shop_goods', {
+  const goods = await apiOk<{ list: ShopGood[] }>(server, 'shop/get_shop_goods', {
     shop_id: id,
     page: 1,
     limit: 50,
   })
   const free: ShopGood[] = []
   for (const good of goods.list) {
-    const detail = await ok<ShopGood>(server, 'index/get_rents_info', { id: good.id })
+    const detail = await apiOk<ShopGood>(server, 'index/get_rents_info', { id: good.id })
     if (!detail.is_renting) free.push(detail)
   }
   return free
@@ -95,7 +92,7 @@ export async function signInOn(page: Page, server: RunningServer, mobile: string
 /** A renter who verified their real name elsewhere; the mine tab reads the new state into the app. */
 export async function verifiedRenter(page: Page, server: RunningServer, mobile: string) {
   await signInOn(page, server, mobile)
-  await ok(server, 'user/idcard', { name: LEGAL_NAME, id_card: ID_CARD }, await tokenOn(page))
+  await apiOk(server, 'user/idcard', { name: LEGAL_NAME, id_card: ID_CARD }, await tokenOn(page))
   await tapTab(page, '我的')
   await waitForRoute(page, MINE)
   await page.waitForFunction(
@@ -178,7 +175,7 @@ export const toastAndGone = (page: Page, text: string) => waitForToast(page, tex
 
 /** The renter's newest order, read as the app reads it. */
 export async function newestOrder(server: RunningServer, token: string): Promise<OrderRow> {
-  const { list } = await ok<{ list: OrderRow[] }>(
+  const { list } = await apiOk<{ list: OrderRow[] }>(
     server,
     'order/rentOrderList',
     { status: '', page: 1, limit: 1 },
@@ -188,9 +185,7 @@ export async function newestOrder(server: RunningServer, token: string): Promise
 }
 
 export const orderDetail = (server: RunningServer, token: string, id: number) =>
-  ok<OrderRow>(server, 'order/rentOrderDetail', { id }, token)
-
-export { ok as apiOk }
+  apiOk<OrderRow>(server, 'order/rentOrderDetail', { id }, token)
 
 /**
  * A renter's phone and an owner's phone, the owner signed in with their free accounts at hand. The renter

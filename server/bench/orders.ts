@@ -300,6 +300,8 @@ export async function main(): Promise<string[]> {
       sms: box,
       listPages: new PageCache(0, 0, settings.now),
       orderPages: new ChangeCache(0),
+      sessions: new ChangeCache(0),
+      unpaidDeadline: new ChangeCache(1),
     }
     await cancelExpiredOrders(ctx)
     const swept = performance.now()

@@ -10,6 +10,7 @@ import { ChangeCache } from './services/change-cache'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
 import { ORDER_PAGES_KEPT } from './services/order-lists'
+import { SESSIONS_KEPT } from './services/sessions'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */
@@ -48,6 +49,8 @@ export async function buildApp(
     sms: options.sms ?? createSmsProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
     orderPages: new ChangeCache(ORDER_PAGES_KEPT),
+    sessions: new ChangeCache(SESSIONS_KEPT),
+    unpaidDeadline: new ChangeCache(1),
   }
 
   installPipeline(app)

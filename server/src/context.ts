@@ -3,6 +3,7 @@ import type { Settings } from './settings'
 import type { SmsProvider } from './sms/provider'
 import type { Listing, RentOrder } from '@quovan/contract'
 import type { ChangeCache } from './services/change-cache'
+import type { SessionRow } from './services/sessions'
 import type { PageCache } from './services/page-cache'
 
 /** What services need from the running server. */
@@ -14,4 +15,8 @@ export interface AppContext {
   listPages: PageCache<Listing[]>
   /** pages of users' order lists, until anything in the database changes */
   orderPages: ChangeCache<RentOrder[]>
+  /** the signed-in callers' session lookups by token hash, until anything in the database changes */
+  sessions: ChangeCache<SessionRow | null>
+  /** when the earliest unpaid order's payment window closes, until anything in the database changes */
+  unpaidDeadline: ChangeCache<number>
 }

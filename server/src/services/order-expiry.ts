@@ -2,7 +2,6 @@
 // orders first sweeps them.
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
 import { hotQuery } from '../db/hot-query'
 import { stamp } from '../format'
 import { CANCELLED, UNPAID } from '../records/order'
@@ -31,17 +30,17 @@ const earliestUnpaid = hotQuery((db) =>
     .where('status', '=', unpaidStatus),
 )
 
-/** per database: when the next unpaid order expires, as known when it had changed `changes` rows */
-const expiries = new WeakMap<Db, { changes: number; deadline: number }>()
+// the one entry of the context's `unpaidDeadline`
+const EARLIEST = 'earliest'
 
 /**
  * Unpaid orders whose payment window has closed are cancelled when orders are next looked at. While
  * nothing has changed since the last look and no window has closed since, there is nothing to look for.
  */
-export async function cancelExpiredOrders({ db, settings }: AppContext): Promise<void> {
+export async function cancelExpiredOrders({ db, settings, unpaidDeadline }: AppContext): Promise<void> {
   const now = settings.now().getTime()
-  const known = expiries.get(db)
-  if (known && now < known.deadline && known.changes === (await changesSoFar(db))) return
+  const known = unpaidDeadline.get(EARLIEST, await changesSoFar(db))
+  if (known !== undefined && now < known) return
 
   const before = stamp(new Date(now - PAYMENT_WINDOW_MS))
   if (await firstExpired(db, before, 1)) {
@@ -55,5 +54,5 @@ export async function cancelExpiredOrders({ db, settings }: AppContext): Promise
   // counted before the lookup: a new order placed meanwhile makes the count differ, and the next call looks
   const changes = await changesSoFar(db)
   const earliest = (await earliestUnpaid(db))?.created_at
-  expiries.set(db, { changes, deadline: earliest ? Date.parse(earliest) + PAYMENT_WINDOW_MS : Infinity })
+  unpaidDeadline.set(EARLIEST, changes, earliest ? Date.parse(earliest) + PAYMENT_WINDOW_MS : Infinity)
 }

@@ -4,9 +4,8 @@ import type { UserRow } from '../db/schema'
 import { AppError } from '../errors'
 import { stamp } from '../format'
 import { newToken, tokenHash } from '../secrets'
-import type { Db } from '../db/database'
 import { hotQuery } from '../db/hot-query'
-import { ChangeCache, changesSoFar } from './change-cache'
+import { changesSoFar } from './change-cache'
 
 /** The signed-in caller of an operation. */
 export interface Caller {
@@ -52,27 +51,25 @@ const sessionByHash = hotQuery((db, hash: string) =>
     .where('sessions.token_hash', '=', hash),
 )
 
-type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>
+export type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>
 
-/** Lookups kept per token hash until the database changes: a signed-in call reads its session first. */
-const SESSIONS_KEPT = 10_000
-const lookups = new WeakMap<Db, ChangeCache<SessionRow | null>>()
+/** How many session lookups are kept until the database changes: a signed-in call reads its session first. */
+export const SESSIONS_KEPT = 10_000
 
-async function sessionOf(db: Db, hash: string): Promise<SessionRow | null> {
-  let cache = lookups.get(db)
-  if (!cache) lookups.set(db, (cache = new ChangeCache(SESSIONS_KEPT)))
+async function sessionOf({ db, sessions }: AppContext, hash: string): Promise<SessionRow | null> {
   const changes = await changesSoFar(db)
-  let session = cache.get(hash, changes)
+  let session = sessions.get(hash, changes)
   if (session === undefined) {
     session = (await sessionByHash(db, hash)) ?? null
-    cache.set(hash, changes, session)
+    sessions.set(hash, changes, session)
   }
   return session
 }
 
 /** The caller a token stands for; throws the code that ends the login when it stands for none. */
-export async function resolveSession({ db, settings }: AppContext, token: string): Promise<Caller> {
-  const session = await sessionOf(db, tokenHash(token))
+export async function resolveSession(ctx: AppContext, token: string): Promise<Caller> {
+  const { settings } = ctx
+  const session = await sessionOf(ctx, tokenHash(token))
   if (!session || session.ended_reason === 'logout') throw new AppError(Code.tokenInvalid, '认证信息无效')
   if (session.ended_reason === 'replaced') throw new AppError(Code.tokenReplaced, '账号在其他设备登录')
   if (session.expires_at <= stamp(settings.now()))
