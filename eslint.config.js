@@ -25,5 +25,11 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // CommonJS where a worker thread loads the file as it is
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   prettier,
 )

@@ -1,3 +1,5 @@
 export * from './operations'
 export * from './codes'
+export * from './states'
 export type * from './records'
+export type * from './replies'

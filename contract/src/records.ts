@@ -1,3 +1,12 @@
+import type {
+  DelayStatus,
+  DetainState,
+  ListingStatus,
+  ListingType,
+  OrderStatus,
+  RefundStatus,
+} from './states'
+
 /** The reply of every operation. `code` 1 (the number) is success. */
 export interface Envelope<T = unknown> {
   code: number
@@ -24,11 +33,23 @@ export interface UserInfo {
   token?: string
 }
 
+/** The reply of a sign-in: the user's record with the new login token. */
+export interface LoginReply {
+  userinfo: UserInfo & { token: string }
+}
+
 /** A page of a list operation. */
 export interface Paged<T> {
   list: T[]
-  total?: number
 }
+
+/** A page that also counts the rows of every page. */
+export interface CountedPage<T> extends Paged<T> {
+  total: number
+}
+
+/** The reply of an operation whose callers only wait for its success. */
+export type Empty = Record<string, never>
 
 /*
  * Money is decimal yuan as text with two decimals ("30.00"); date-times are "YYYY-MM-DD HH:mm:ss" in the
@@ -80,9 +101,6 @@ export interface Derma {
   game_tag_id: number
 }
 
-/** 1 owner-listed (自由市场), 2 hosted by the platform (官方专区). */
-export type ListingType = 1 | 2
-
 /** One game account offered for rent. */
 export interface Listing {
   id: number
@@ -115,12 +133,47 @@ export interface Listing {
   end_time: string
   /** in the caller's favourites; false for a visitor */
   is_collect: boolean
-  /** "1" listed, "2" taken off the shelf by its owner */
-  status: '1' | '2'
+  /** `ListingStatus` as text: "1" listed, "2" taken off the shelf by its owner */
+  status: `${ListingStatus}`
   /** hosted listings in the owner's own list only */
   account_number?: string
   account_password?: string
   createtime: string
+}
+
+/** What the listing cards of the lists read. */
+export type ListingCard = Pick<Listing, 'id' | 'images' | 'type' | 'game_name' | 'game_intro' | 'rent_price'>
+
+/** A hosted listing in its owner's own list, with the account's login. */
+export interface HostedListing extends Listing {
+  account_number: string
+  account_password: string
+}
+
+/** Whether the listing is among the caller's favourites after the toggle. */
+export interface FavouriteMark {
+  is_collect: boolean
+}
+
+/** One configured text (19 user agreement, 20 privacy statement, 24 platform telephone). */
+export interface ConfigValue {
+  /** rich text, or the text shown */
+  value: string
+}
+
+/** One of the signed-in user's past searches. */
+export interface SearchHistoryEntry {
+  id: number
+  /** the text searched */
+  name: string
+}
+
+/** A hot search word. */
+export interface HotWord {
+  id: number
+  name: string
+  /** how often it was searched */
+  num: number
 }
 
 /** An owner's public shop; its id is the owner's user id. */
@@ -147,14 +200,51 @@ export interface ShopComment {
   createtime: string
 }
 
-/**
- * Order status: 1 created, not paid; 2 paid, rental running; 3 completed by the renter; 4 completed and
- * evaluated; 5 cancelled; 6 refunded.
- */
-export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6
+/** A shop's evaluations of one filter, and the counts of all its evaluations. */
+export interface ShopComments {
+  /** the evaluations of the filter asked for */
+  data: ShopComment[]
+  total: number
+  /** four or five stars */
+  good: number
+  /** three stars */
+  middle: number
+  /** one or two stars */
+  bad: number
+}
 
-/** Deposit state: 1 not yet returned, 2 returned. */
-export type DetainState = 1 | 2
+/** Whether the caller follows the user after the toggle. */
+export interface FollowMark {
+  is_focus: boolean
+}
+
+/** A user the caller follows; `id` is what unfollowing sends as `to_user_id`. */
+export interface FollowRow {
+  id: number
+  avatar: string
+  nickname: string
+}
+
+/** A user who follows the caller; `id` is what following back sends as `to_user_id`. */
+export interface FanRow {
+  id: number
+  author_id: number
+  avatar: string
+  nickname: string
+  /** the caller follows this fan back */
+  is_follow: boolean
+}
+
+/** The counters of the member page. */
+export interface MemberCounters {
+  /** favourites */
+  collection_num: number
+  /** users followed */
+  follow_num: number
+  fans_num: number
+  /** footprints */
+  browse_num: number
+}
 
 /** The fields an order and its refund applications both show. */
 export interface OrderDisplay {
@@ -176,6 +266,12 @@ export interface OrderDisplay {
   end_time: string
 }
 
+/** A new order: the cashier pays it by its number. */
+export interface PlacedOrder {
+  order_on: string
+  total_price: string
+}
+
 /** One rental order. */
 export interface RentOrder extends OrderDisplay {
   id: number
@@ -188,12 +284,6 @@ export interface RentOrder extends OrderDisplay {
   /** 1 WeChat Pay, 2 Alipay, 0 before payment */
   pay_type: number
 }
-
-/**
- * Refund status: 1 waiting for the owner; 2 passed by the owner; 3 rejected by the owner; 4 the platform
- * has been called in.
- */
-export type RefundStatus = 1 | 2 | 3 | 4
 
 /** One refund application; `id` is the application's, `order_id` its order's. */
 export interface RefundRecord extends OrderDisplay {
@@ -211,8 +301,15 @@ export interface RefundRecord extends OrderDisplay {
   reject: string
 }
 
-/** Extension status: 1 waiting (待审核), 2 approved (已通过), 3 rejected (已驳回). */
-export type DelayStatus = 1 | 2 | 3
+/** The owner's reason for rejecting a refund application. */
+export interface RefundRejection {
+  reject: string
+}
+
+/** The renter's refund content of an application, as its owner reads it. */
+export interface RefundReason {
+  intro: string
+}
 
 /** One extension request. */
 export interface DelayRecord {
@@ -276,6 +373,20 @@ export interface HostedForm extends PublishFormBase {
 
 export type PublishForm = SelfListedForm | HostedForm
 
+/** The insurance fee of a self-listed account, and whether the caller pays the members' fee. */
+export interface InsurancePrice {
+  insurance_price: string
+  vip_insurance_price: string
+  user_vip: boolean
+  /** "" when the caller is no member */
+  vip_end_time: string
+}
+
+/** The wallet's balance. */
+export interface Balance {
+  money: string
+}
+
 /** One entry of the earnings ledger. */
 export interface BalanceRecord {
   id: number
@@ -329,4 +440,28 @@ export interface VipPlan {
   day: number
   /** rich text */
   content: string
+}
+
+/** The VIP plans, and when the caller's membership ends ("" for none). */
+export interface VipPlans {
+  list: VipPlan[]
+  vip_end_time: string
+}
+
+/** The caller's invitation card. */
+export interface InviteCard {
+  avatar: string
+  nickname: string
+  /** the invitation code */
+  code: string
+  /** the text the QR code encodes, used as received */
+  invite_code_image: string
+}
+
+/** A user who signed up with the caller's invitation. */
+export interface TeamMember {
+  avatar: string
+  nickname: string
+  /** when they signed up */
+  createtime: string
 }

@@ -1,27 +1,22 @@
 /**
  * What orders cost: the whole rental road (place, pay, complete, evaluate) by verified renters with real
  * tokens, and the renter's order list among 100,000 orders, beside the no-op route, on a temporary
- * database. Prints `name: value unit` lines.
- *
- *   npx tsx server/bench/orders.ts
+ * database of the target's kind. Answers `name: value unit` lines (bench/index.ts prints them).
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { DetainState, ListingStatus, ListingType, OrderStatus } from '@quovan/contract'
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../src/context'
-import type { Db } from '../src/db/database'
+import { sql } from 'kysely'
+import type { Db, Store } from '../src/db/database'
 import { seededRandom } from '../src/db/seed-data/random'
-import { buildApp, loadSettings, migrate, openDatabase, seed } from '../src/index'
+import { openSqlite } from '../src/db/sqlite'
+import { buildApp, migrate, openStore, seed, type Settings } from '../src/index'
+import type { SmsProvider } from '../src/sms/provider'
 import { addCovers, benchUser } from './rows'
 import { MEASURE_SECONDS, WARM_UP_SECONDS, line, measure, percentiles, type Load } from './load'
-import { ChangeCache } from '../src/services/change-cache'
-import { PageCache } from '../src/services/page-cache'
-import { cancelExpiredOrders } from '../src/services/order-expiry'
-import type { SmsProvider } from '../src/sms/provider'
+import type { Target } from './targets'
 
 const ORDERS = 100_000
 /** the renter whose list is measured; the rest of the orders are spread over the other renters */
@@ -33,7 +28,8 @@ const ORDERED_LISTINGS = 10_000
 const ROAD_RENTERS = 200
 const ROAD_CLIENTS = 10
 const CALLS_PER_ROAD = 4
-const SWEEPS = 1000
+/** roads run one by one to see what one writes to the log */
+const LOGGED_ROADS = 200
 const BATCH = 500
 const DAY = 24 * 3600_000
 
@@ -43,27 +39,29 @@ const LIST_TARGET_RATIO = 0.25
 const HEAVY_MOBILE = '13900000000'
 const roadMobile = (i: number) => `135${String(i).padStart(8, '0')}`
 
+const { unpaid, running, completed, evaluated, cancelled, refunded } = OrderStatus
+
 // status → share of the filled orders: mostly history, a few still running, unpaid leftovers of long ago
-const STATUS_SHARES: [number, number][] = [
-  [1, 0.01],
-  [2, 0.05],
-  [3, 0.35],
-  [4, 0.4],
-  [5, 0.15],
-  [6, 0.04],
+const STATUS_SHARES: [OrderStatus, number][] = [
+  [unpaid, 0.01],
+  [running, 0.05],
+  [completed, 0.35],
+  [evaluated, 0.4],
+  [cancelled, 0.15],
+  [refunded, 0.04],
 ]
 
-const isPaid = (status: number) => status >= 2 && status !== 5
+const isPaid = (status: OrderStatus) => status !== unpaid && status !== cancelled
 
 const pickStatus = (p: number) => {
   let sum = 0
   for (const [status, share] of STATUS_SHARES) if (p < (sum += share)) return status
-  return 4
+  return evaluated
 }
 
 const listingRow = (ownerId: number, at: string, i: number) => ({
   owner_id: ownerId,
-  type: 1,
+  type: ListingType.selfListed,
   game_tag_id: 1,
   game_tag_name: '三角洲行动',
   region: 'QQ安卓区',
@@ -72,7 +70,7 @@ const listingRow = (ownerId: number, at: string, i: number) => ({
   rent_price_cents: 1500,
   detain_price_cents: 5000,
   rent_hours: 4,
-  status: 1,
+  status: ListingStatus.listed,
   created_at: at,
   updated_at: at,
 })
@@ -141,7 +139,7 @@ export async function fill(db: Db, now: number) {
           renter_id: i % 2 === 0 && i / 2 < HEAVY_ORDERS ? heavy.id : random.pick(others).id,
           owner_id: owners[listing % owners.length].id,
           listing_id: listingIds[listing],
-          listing_type: 1,
+          listing_type: ListingType.selfListed,
           game_name: `满级六套大红 ${listing}`,
           game_intro: '账号60级，满改M4A1，稀有。租用期间请勿修改密码。',
           game_tag_name: '三角洲行动',
@@ -155,8 +153,9 @@ export async function fill(db: Db, now: number) {
           pay_at: paid ? at(created + 60_000) : null,
           start_at: paid ? at(created + 60_000) : null,
           end_at: paid ? at(created + 60_000 + 4 * 3600_000) : null,
-          is_detain: status >= 3 && status !== 5 && random.chance(0.5) ? 2 : 1,
-          completed_at: status === 3 || status === 4 ? at(created + 3 * 3600_000) : null,
+          is_detain:
+            paid && status !== running && random.chance(0.5) ? DetainState.returned : DetainState.held,
+          completed_at: status === completed || status === evaluated ? at(created + 3 * 3600_000) : null,
           created_at: at(created),
           updated_at: at(created),
         }
@@ -213,14 +212,26 @@ async function signIn(app: FastifyInstance, box: CodeBox, mobile: string, i: num
 
 // Each client runs roads back to back over keep-alive, each on the next unused listing, its renters in turn.
 // `order/rentOrder` answers the number only; the app finds the order's id in its list, here it is read
-// from the database file beside the server, outside the measured calls.
+// from the database beside the server, outside the measured calls.
 const ROAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
-const SQLite = require(workerData.sqlite)
 const { performance } = require('node:perf_hooks')
-const orders = new SQLite(workerData.databaseFile, { readonly: true })
-const idOf = orders.prepare('SELECT id FROM rent_orders WHERE order_on = ?').pluck()
-const { url, tokens, listings, clients } = workerData
+const { url, tokens, listings, clients, lookup } = workerData
+async function idReader() {
+  if (lookup.kind === 'sqlite') {
+    const SQLite = require(lookup.driver)
+    const orders = new SQLite(lookup.file, { readonly: true })
+    const idOf = orders.prepare('SELECT id FROM rent_orders WHERE order_on = ?').pluck()
+    return { idOf: async (orderOn) => idOf.get(orderOn), close: async () => orders.close() }
+  }
+  const pg = require(lookup.driver)
+  const pool = new pg.Pool({ connectionString: lookup.url, max: clients })
+  return {
+    idOf: async (orderOn) =>
+      (await pool.query('SELECT id FROM rent_orders WHERE order_on = $1', [orderOn])).rows[0].id,
+    close: () => pool.end(),
+  }
+}
 async function call(path, body, token) {
   const response = await fetch(url + path, { method: 'POST', body: JSON.stringify(body),
     headers: { 'content-type': 'application/json', token } })
@@ -228,38 +239,54 @@ async function call(path, body, token) {
   if (reply.code !== 1) throw new Error(path + ': ' + reply.msg)
   return reply.data
 }
-const counted = performance.now() + workerData.warmUp * 1000
-const stop = counted + workerData.seconds * 1000
-let next = 0
-let exhausted = false
-const latencies = []
-async function client(k) {
-  for (let road = 0; performance.now() < stop; road++) {
-    if (next >= listings.length) { exhausted = true; return }
-    const listing = listings[next++]
-    const token = tokens[(k + road * clients) % tokens.length]
-    const started = performance.now()
-    const { order_on } = await call('order/rentOrder', { id: listing }, token)
-    await call('order/rentPay', { id: order_on, pay_type: 1 }, token)
-    const id = idOf.get(order_on)
-    await call('order/rentOrderComplete', { id }, token)
-    await call('order/rentOrderEvaluate', { id, grade: 5, content: '号很好，上号顺利' }, token)
-    const ended = performance.now()
-    if (ended >= counted && ended < stop) latencies.push(ended - started)
+async function run() {
+  const reader = await idReader()
+  const counted = performance.now() + workerData.warmUp * 1000
+  const stop = counted + workerData.seconds * 1000
+  let next = 0
+  let exhausted = false
+  const latencies = []
+  async function client(k) {
+    for (let road = 0; performance.now() < stop; road++) {
+      if (next >= listings.length) { exhausted = true; return }
+      const listing = listings[next++]
+      const token = tokens[(k + road * clients) % tokens.length]
+      const started = performance.now()
+      const { order_on } = await call('order/rentOrder', { id: listing }, token)
+      await call('order/rentPay', { id: order_on, pay_type: 1 }, token)
+      const id = await reader.idOf(order_on)
+      await call('order/rentOrderComplete', { id }, token)
+      await call('order/rentOrderEvaluate', { id, grade: 5, content: '号很好，上号顺利' }, token)
+      const ended = performance.now()
+      if (ended >= counted && ended < stop) latencies.push(ended - started)
+    }
   }
+  try {
+    await Promise.all(Array.from({ length: clients }, (_, k) => client(k)))
+  } finally {
+    await reader.close()
+  }
+  return { latencies, exhausted }
 }
-Promise.all(Array.from({ length: clients }, (_, k) => client(k))).then(
-  () => parentPort.postMessage({ latencies, exhausted }),
+run().then(
+  (done) => parentPort.postMessage(done),
   (error) => parentPort.postMessage({ error: String(error) }),
 )
 `
 
-function measureRoads(url: string, databaseFile: string, tokens: string[], listings: number[]) {
+/** Where the road worker reads an order's id from. */
+function lookupFor({ database }: Settings) {
+  const require = createRequire(import.meta.url)
+  return database.kind === 'sqlite'
+    ? { kind: 'sqlite', driver: require.resolve('better-sqlite3'), file: database.file }
+    : { kind: 'postgres', driver: require.resolve('pg'), url: database.url }
+}
+
+function measureRoads(url: string, settings: Settings, tokens: string[], listings: number[]) {
   const worker = new Worker(ROAD_WORKER, {
     eval: true,
     workerData: {
-      sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
-      databaseFile,
+      lookup: lookupFor(settings),
       url,
       tokens,
       listings,
@@ -280,43 +307,68 @@ function measureRoads(url: string, databaseFile: string, tokens: string[], listi
   })
 }
 
-export async function main(): Promise<string[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quovan-bench-'))
+/** How far the database's log has come, in bytes: SQLite's file (its checkpoints off), PostgreSQL's LSN. */
+async function logPosition({ db, dialect }: Store, settings: Settings): Promise<number> {
+  if (settings.database.kind === 'sqlite') return statSync(`${settings.database.file}-wal`).size
+  const { rows } = await sql<{ at: string }>`select pg_current_wal_lsn() - '0/0' as at`.execute(db)
+  if (dialect.name !== 'postgres') throw new Error('no log position')
+  return Number(rows[0]!.at)
+}
+
+/**
+ * The log written by one road, from LOGGED_ROADS run one after another in a server of their own; on
+ * SQLite its checkpoints are off, so that the log only grows and each road's pages are all in it.
+ */
+async function loggedRoads(settings: Settings, box: CodeBox, tokens: string[], listings: number[]) {
+  const store =
+    settings.database.kind === 'sqlite'
+      ? openSqlite(settings.database.file, { checkpoints: false })
+      : openStore(settings.database)
+  const app = await buildApp(settings, store, { sms: box })
   try {
-    const settings = loadSettings({ QUOVAN_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' })
-    const db = openDatabase(settings.databaseFile)
-    await migrate(db)
-    await seed(db, { ...settings, demo: false })
+    const before = await logPosition(store, settings)
+    for (const [i, listing] of listings.entries()) {
+      const token = tokens[i % tokens.length]!
+      const { order_on } = await call<{ order_on: string }>(app, 'order/rentOrder', { id: listing }, token)
+      await call(app, 'order/rentPay', { id: order_on, pay_type: 1 }, token)
+      const { id } = await store.db
+        .selectFrom('rent_orders')
+        .select('id')
+        .where('order_on', '=', order_on)
+        .executeTakeFirstOrThrow()
+      await call(app, 'order/rentOrderComplete', { id }, token)
+      await call(app, 'order/rentOrderEvaluate', { id, grade: 5, content: '号很好，上号顺利' }, token)
+    }
+    return ((await logPosition(store, settings)) - before) / listings.length
+  } finally {
+    await app.close()
+  }
+}
+
+export async function ordersBench(target: Target): Promise<string[]> {
+  const { settings, drop } = await target.fresh()
+  try {
+    const store = openStore(settings.database)
+    await migrate(store)
+    await seed(store, { ...settings, demo: false })
+    const { db } = store
     const filled = Date.now()
     await fill(db, filled)
     const fillSeconds = (Date.now() - filled) / 1000
 
     const box = new CodeBox()
-    // What every payment, order list and order detail does first, on its own: a seek of the index of
-    // status and moment once the fill's leftovers are cancelled.
-    const ctx: AppContext = {
-      db,
-      settings,
-      sms: box,
-      listPages: new PageCache(0, 0, settings.now),
-      orderPages: new ChangeCache(0),
-      sessions: new ChangeCache(0),
-      unpaidDeadline: new ChangeCache(1),
-    }
-    await cancelExpiredOrders(ctx)
-    const swept = performance.now()
-    for (let i = 0; i < SWEEPS; i++) await cancelExpiredOrders(ctx)
-    const sweepMicroseconds = ((performance.now() - swept) * 1000) / SWEEPS
-
-    const app = await buildApp(settings, db, { sms: box })
+    // a failure under load says why, apart from the figures
+    const app = await buildApp(settings, store, { sms: box, log: { level: 'error', stream: process.stderr } })
+    const figures = [line('orders_fill_100k', fillSeconds, 's', 1)]
+    const owners = await db.selectFrom('users').select('id').where('mobile', 'like', '177%').execute()
+    const freshListings = (count: number, from: number) =>
+      db.transaction().execute((trx) => insertListings(trx, owners, count, new Date().toISOString(), from))
+    const tokens: string[] = []
+    let unused: number[] = []
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as { port: number }
       const api = (path: string) => `http://127.0.0.1:${port}/api/${path}`
-      const figures = [
-        line('orders_fill_100k', fillSeconds, 's', 1),
-        line('order_cancel_expired', sweepMicroseconds, 'µs', 1),
-      ]
       const show = (name: string, load: Load, unit = 'req/s') =>
         figures.push(
           line(`${name}_rps`, load.rps, unit, 0),
@@ -327,19 +379,23 @@ export async function main(): Promise<string[]> {
       const noop = await measure(api('health'), {})
       show('noop', noop)
 
-      const tokens: string[] = []
       for (let i = 0; i < ROAD_RENTERS; i++) tokens.push(await signIn(app, box, roadMobile(i), i))
       // No road can be quicker than four no-op calls: that many listings are enough for the whole run.
       const needed = Math.ceil((noop.rps * (WARM_UP_SECONDS + MEASURE_SECONDS)) / CALLS_PER_ROAD)
-      const owners = await db.selectFrom('users').select('id').where('mobile', 'like', '177%').execute()
-      const at = new Date().toISOString()
-      const free = await db
-        .transaction()
-        .execute((trx) => insertListings(trx, owners, needed, at, ORDERED_LISTINGS))
-      const roads = await measureRoads(api(''), settings.databaseFile, tokens, free)
+      const roads = await measureRoads(
+        api(''),
+        settings,
+        tokens,
+        await freshListings(needed, ORDERED_LISTINGS),
+      )
       show('order_road', roads, 'roads/s')
       const calls = noop.rps / roads.rps
       figures.push(line('order_road_cost', calls, `noop calls (target ≤ ${ROAD_TARGET_CALLS})`, 1))
+      if (settings.database.kind === 'sqlite') {
+        // what sustained writes left behind: the log is folded back and starts over past its limit
+        const wal = statSync(`${settings.database.file}-wal`).size
+        figures.push(line('order_road_wal_after', wal / 1024 / 1024, 'MB', 1))
+      }
 
       const heavy = await signIn(app, box, HEAVY_MOBILE, ROAD_RENTERS)
       const lists: [string, Record<string, unknown>][] = [
@@ -354,14 +410,18 @@ export async function main(): Promise<string[]> {
         show(name, load)
         figures.push(line(`${name}_vs_noop`, load.rps / noop.rps, `ratio (target ≥ ${LIST_TARGET_RATIO})`, 3))
       }
-      for (const figure of figures) console.log(figure)
-      return figures
+      unused = await freshListings(LOGGED_ROADS, 10 * ORDERED_LISTINGS)
     } finally {
       await app.close()
     }
+
+    const logged = await loggedRoads(settings, box, tokens, unused)
+    figures.push(line('order_road_log', logged / 1024, 'KB per road', 1))
+    // a WAL frame is a page and its 24-byte header
+    if (settings.database.kind === 'sqlite')
+      figures.push(line('order_road_pages', logged / 4120, 'pages per road', 1))
+    return figures
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
+    await drop()
   }
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()

@@ -1,18 +1,15 @@
 /**
  * How fast the listings are found among 100,000: `index/get_rents` with no filter, with every filter and
- * with a search word, beside the no-op route, on a temporary database. Prints `name: value unit` lines.
- *
- *   npx tsx server/bench/rents.ts
+ * with a search word, beside the no-op route, on a temporary database of the target's kind. Answers
+ * `name: value unit` lines (bench/index.ts prints them).
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { ListingStatus, ListingType } from '@quovan/contract'
 import type { Db } from '../src/db/database'
 import { seededRandom } from '../src/db/seed-data/random'
-import { buildApp, loadSettings, migrate, openDatabase, seed } from '../src/index'
+import { buildApp, migrate, openStore, seed } from '../src/index'
 import { line, measure, type Load } from './load'
 import { addCovers, benchUser } from './rows'
+import type { Target } from './targets'
 
 const LISTINGS = 100_000
 const OWNERS = 200
@@ -49,7 +46,7 @@ export async function fill(db: Db, now: number) {
         return {
           row: {
             owner_id: random.pick(owners).id,
-            type: random.int(1, 2),
+            type: random.pick([ListingType.selfListed, ListingType.hosted]),
             game_tag_id: tag,
             game_tag_name: tag === 2 ? '暗区突围' : '三角洲行动',
             region: 'QQ安卓区',
@@ -61,7 +58,7 @@ export async function fill(db: Db, now: number) {
             currency,
             safe_box: random.int(0, 4),
             rent_hours: random.pick([2, 4, 8, 24]),
-            status: random.chance(0.95) ? 1 : 2,
+            status: random.chance(0.95) ? ListingStatus.listed : ListingStatus.offShelf,
             created_at: created,
             updated_at: created,
           },
@@ -83,18 +80,17 @@ export async function fill(db: Db, now: number) {
   return { skins: skinsOf(1) }
 }
 
-export async function main(): Promise<string[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quovan-bench-'))
+export async function rentsBench(target: Target): Promise<string[]> {
+  const { settings, drop } = await target.fresh()
   try {
-    const settings = loadSettings({ QUOVAN_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' })
-    const db = openDatabase(settings.databaseFile)
-    await migrate(db)
-    await seed(db, { ...settings, demo: false })
+    const store = openStore(settings.database)
+    await migrate(store)
+    await seed(store, { ...settings, demo: false })
     const filled = Date.now()
-    const { skins } = await fill(db, filled)
+    const { skins } = await fill(store.db, filled)
     const fillSeconds = (Date.now() - filled) / 1000
 
-    const app = await buildApp(settings, db)
+    const app = await buildApp(settings, store)
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as { port: number }
@@ -139,7 +135,7 @@ export async function main(): Promise<string[]> {
         )
       }
       // The same lists with every request read from the database: what the page cache saves.
-      const uncached = await buildApp({ ...settings, listCacheMs: 0 }, openDatabase(settings.databaseFile))
+      const uncached = await buildApp({ ...settings, listCacheMs: 0 }, openStore(settings.database))
       try {
         await uncached.listen({ port: 0, host: '127.0.0.1' })
         const { port: coldPort } = uncached.server.address() as { port: number }
@@ -163,14 +159,11 @@ export async function main(): Promise<string[]> {
           line(`${name}_uncached_vs_noop`, loads[`${name}_uncached`].rps / loads.noop.rps, 'ratio', 2),
         )
       }
-      for (const figure of figures) console.log(figure)
       return figures
     } finally {
       await app.close()
     }
   } finally {
-    rmSync(dataDir, { recursive: true, force: true })
+    await drop()
   }
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()

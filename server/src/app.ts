@@ -1,11 +1,12 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import type { Db } from './db/database'
+import type { Store } from './db/dialect'
 import { BODY_LIMIT, installPipeline } from './pipeline'
 import { registerApi } from './routes/api'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { serveFiles } from './static'
+import { repositories } from './repositories'
 import { ChangeCache } from './services/change-cache'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
@@ -20,11 +21,11 @@ export interface BuildOptions {
 }
 
 /**
- * The whole server, ready for `listen` or `inject`. It takes over `db`: closing the app closes it.
+ * The whole server, ready for `listen` or `inject`. It takes over the store: closing the app closes it.
  */
 export async function buildApp(
   settings: Settings,
-  db: Db,
+  { db, dialect }: Store,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
@@ -43,14 +44,17 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true },
   })
+  const kept = <V>(entries: number) => new ChangeCache<V>(db, dialect.changeCounter, entries)
   const ctx: AppContext = {
     db,
+    dialect,
+    repos: repositories(db),
     settings,
     sms: options.sms ?? createSmsProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
-    orderPages: new ChangeCache(ORDER_PAGES_KEPT),
-    sessions: new ChangeCache(SESSIONS_KEPT),
-    unpaidDeadline: new ChangeCache(1),
+    orderPages: kept(ORDER_PAGES_KEPT),
+    sessions: kept(SESSIONS_KEPT),
+    unpaidDeadline: kept(1),
   }
 
   installPipeline(app)

@@ -1,14 +1,17 @@
-import type { Db } from './db/database'
+import type { Listing, RentOrder } from '@quovan/contract'
+import type { Db, Dialect } from './db/dialect'
+import type { Repositories } from './repositories'
+import type { SessionRow } from './repositories/sessions'
+import type { ChangeCache } from './services/change-cache'
+import type { PageCache } from './services/page-cache'
 import type { Settings } from './settings'
 import type { SmsProvider } from './sms/provider'
-import type { Listing, RentOrder } from '@quovan/contract'
-import type { ChangeCache } from './services/change-cache'
-import type { SessionRow } from './services/sessions'
-import type { PageCache } from './services/page-cache'
 
-/** What services need from the running server. */
+/** What services need from the running server: everything here belongs to one app instance. */
 export interface AppContext {
   db: Db
+  dialect: Dialect
+  repos: Repositories
   settings: Settings
   sms: SmsProvider
   /** pages of the listing lists as every visitor sees them (no favourite marks) */

@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { openDatabase } from './db/database'
+import { openStore } from './db/database'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { loadSettings, SettingsError } from './settings'
@@ -15,10 +15,10 @@ function settingsOrExit() {
 }
 
 const settings = settingsOrExit()
-const db = openDatabase(settings.databaseFile)
-await migrate(db)
-await seed(db, settings)
-const app = await buildApp(settings, db, { log: { level: 'info' } })
+const store = openStore(settings.database)
+await migrate(store)
+await seed(store, settings)
+const app = await buildApp(settings, store, { log: { level: 'info' } })
 await app.listen({ port: settings.port, host: settings.host }).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error
   console.error(`端口 ${settings.port} 已被占用：请停止占用它的程序，或用 PORT 换一个端口`)

@@ -19,7 +19,7 @@ describe('settings', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: join(dir, 'data'),
-      databaseFile: join(dir, 'data', 'quovan.db'),
+      database: { kind: 'sqlite', file: join(dir, 'data', 'quovan.db') },
       timeZone: 'Asia/Shanghai',
       sms: 'dev',
       tokenTtlSeconds: 30 * 24 * 3600,
@@ -37,9 +37,20 @@ describe('settings', () => {
     ['QUOVAN_TZ', 'Mars/Olympus', 'QUOVAN_TZ'],
     ['QUOVAN_SMS', 'aliyun', '未知的短信服务商'],
     ['QUOVAN_SECRET', 'hunter2', 'QUOVAN_SECRET'],
+    ['QUOVAN_DATABASE_URL', 'mysql://db/quovan', 'QUOVAN_DATABASE_URL'],
   ])('when %s is %s, then the server refuses to start and says why', (name, value, says) => {
     expect(() => load({ [name]: value })).toThrow(SettingsError)
     expect(() => load({ [name]: value })).toThrow(says)
+  })
+
+  it('when a PostgreSQL address is set, then it is the database; a bad one is refused without repeating it', () => {
+    expect(load({ QUOVAN_DATABASE_URL: 'postgres://quovan:pw@db:5432/quovan' }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://quovan:pw@db:5432/quovan',
+    })
+    expect(() => load({ QUOVAN_DATABASE_URL: 'mysql://quovan:hunter2@db/quovan' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    )
   })
 
   it('when no secret is set, then one is made once, kept private, and reused', () => {

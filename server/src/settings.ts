@@ -2,14 +2,20 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+export type DatabaseSetting =
+  /** the embedded default: one file, one server process */
+  | { kind: 'sqlite'; file: string }
+  /** a PostgreSQL server that several server processes may share */
+  | { kind: 'postgres'; url: string }
 
 export interface Settings {
   port: number
   host: string
-  /** absolute; holds the database, the secret key file, uploads and the dev SMS outbox */
+  /** absolute; holds the SQLite database, the secret key file, uploads and the dev SMS outbox */
   dataDir: string
-  /** the SQLite file inside `dataDir` */
-  databaseFile: string
+  database: DatabaseSetting
   /** absolute folder of the built app */
   appDir: string
   /** IANA zone in which date-times are written out */
@@ -34,80 +40,98 @@ const THIRTY_DAYS = 30 * 24 * 60 * 60
 // The built app sits beside this package in the repository, wherever the server is started from.
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
-/**
- * Reads the settings from the environment. Creates the data folder and, when QUOVAN_SECRET is unset, the
- * secret key file inside it (once; later starts reuse it).
- */
-export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
-  const problems: string[] = []
-  const value = (name: string) => {
-    const raw = env[name]?.trim()
-    return raw === undefined || raw === '' ? undefined : raw
-  }
-
-  const port = wholeNumber(value('PORT') ?? '8080', 0, 65535)
-  if (port === undefined) problems.push(`PORT 须为 0 到 65535 的整数，现为 "${env.PORT}"`)
-
-  const tokenTtl = wholeNumber(value('QUOVAN_TOKEN_TTL') ?? String(THIRTY_DAYS), 1, 10 * 365 * 24 * 3600)
-  if (tokenTtl === undefined) {
-    problems.push(`QUOVAN_TOKEN_TTL 须为正整数秒数，现为 "${env.QUOVAN_TOKEN_TTL}"`)
-  }
-
-  const listCacheMs = wholeNumber(value('QUOVAN_LIST_CACHE_MS') ?? '2000', 0, 60_000)
-  if (listCacheMs === undefined) {
-    problems.push(`QUOVAN_LIST_CACHE_MS 须为 0 到 60000 的整数毫秒数，现为 "${env.QUOVAN_LIST_CACHE_MS}"`)
-  }
-
-  const timeZone = value('QUOVAN_TZ') ?? 'Asia/Shanghai'
-  if (!isTimeZone(timeZone))
-    problems.push(`QUOVAN_TZ 不是有效的时区名称（例如 Asia/Shanghai），现为 "${timeZone}"`)
-
-  const sms = value('QUOVAN_SMS') ?? 'dev'
-  if (sms !== 'dev') {
-    // No real provider is wired in yet; starting without one would lose every code.
-    problems.push(
-      `QUOVAN_SMS="${sms}" 是未知的短信服务商；目前只有开发用短信通道 dev（验证码写入数据目录的 sms-outbox.jsonl）`,
-    )
-  }
-
-  const secret = value('QUOVAN_SECRET')
-  if (secret !== undefined && !/^[0-9a-fA-F]{64}$/.test(secret)) {
-    problems.push('QUOVAN_SECRET 须为 64 位十六进制字符（32 字节），可用 `openssl rand -hex 32` 生成')
-  }
-
-  if (problems.length > 0) throw new SettingsError(`配置有误，服务未启动：\n- ${problems.join('\n- ')}`)
-
-  const dataDir = resolve(cwd, value('QUOVAN_DATA_DIR') ?? 'data')
-  mkdirSync(dataDir, { recursive: true })
-  const appDirSetting = value('QUOVAN_APP_DIR')
-
-  return {
-    port: port!,
-    host: value('HOST') ?? '0.0.0.0',
-    dataDir,
-    databaseFile: join(dataDir, 'quovan.db'),
-    appDir: appDirSetting === undefined ? defaultAppDir : resolve(cwd, appDirSetting),
-    timeZone,
-    sms: 'dev',
-    secretKey: secret === undefined ? keyFromFile(join(dataDir, SECRET_FILE)) : Buffer.from(secret, 'hex'),
-    tokenTtlSeconds: tokenTtl!,
-    listCacheMs: listCacheMs!,
-    now: () => new Date(),
-  }
+/** A variable that is unset or blank reads as undefined. */
+const given = (raw: string | undefined) => {
+  const text = raw?.trim()
+  return text === undefined || text === '' ? undefined : text
 }
 
-function wholeNumber(text: string, min: number, max: number): number | undefined {
-  if (!/^\d+$/.test(text)) return undefined
-  const value = Number(text)
-  return value >= min && value <= max ? value : undefined
-}
+const optionalText = () => z.string().optional().transform(given)
 
-function isTimeZone(name: string): boolean {
+const text = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((raw) => given(raw) ?? fallback)
+
+/** A whole number between `min` and `max`; `rule` says so in the message. */
+const wholeNumber = (name: string, fallback: number, min: number, max: number, rule: string) =>
+  z
+    .string()
+    .optional()
+    .transform((raw, ctx) => {
+      const value = given(raw) ?? String(fallback)
+      if (/^\d+$/.test(value) && Number(value) >= min && Number(value) <= max) return Number(value)
+      ctx.addIssue({ code: 'custom', message: `${name} 须为${rule}，现为 "${raw}"` })
+      return z.NEVER
+    })
+
+const isTimeZone = (name: string) => {
   try {
     new Intl.DateTimeFormat('en', { timeZone: name })
     return true
   } catch {
     return false
+  }
+}
+
+/** The environment the server reads, each variable with its default and what a bad value is told. */
+const environment = z.object({
+  PORT: wholeNumber('PORT', 8080, 0, 65535, ' 0 到 65535 的整数'),
+  HOST: text('0.0.0.0'),
+  QUOVAN_DATA_DIR: text('data'),
+  QUOVAN_APP_DIR: optionalText(),
+  QUOVAN_DATABASE_URL: optionalText().refine((url) => url === undefined || /^postgres(ql)?:\/\/./.test(url), {
+    // the address may hold a password: it is never repeated back
+    message:
+      'QUOVAN_DATABASE_URL 须为 postgres:// 开头的 PostgreSQL 地址；不设置则使用数据目录中的 SQLite 数据库',
+  }),
+  QUOVAN_TZ: text('Asia/Shanghai').refine((zone) => isTimeZone(zone), {
+    error: (issue) => `QUOVAN_TZ 不是有效的时区名称（例如 Asia/Shanghai），现为 "${String(issue.input)}"`,
+  }),
+  // No real provider is wired in yet; starting without one would lose every code.
+  QUOVAN_SMS: text('dev').refine((sms) => sms === 'dev', {
+    error: (issue) =>
+      `QUOVAN_SMS="${String(issue.input)}" 是未知的短信服务商；目前只有开发用短信通道 dev（验证码写入数据目录的 sms-outbox.jsonl）`,
+  }),
+  QUOVAN_SECRET: optionalText().refine((hex) => hex === undefined || /^[0-9a-fA-F]{64}$/.test(hex), {
+    message: 'QUOVAN_SECRET 须为 64 位十六进制字符（32 字节），可用 `openssl rand -hex 32` 生成',
+  }),
+  QUOVAN_TOKEN_TTL: wholeNumber('QUOVAN_TOKEN_TTL', THIRTY_DAYS, 1, 10 * 365 * 24 * 3600, '正整数秒数'),
+  QUOVAN_LIST_CACHE_MS: wholeNumber('QUOVAN_LIST_CACHE_MS', 2000, 0, 60_000, ' 0 到 60000 的整数毫秒数'),
+})
+
+/**
+ * Reads the settings from the environment. Creates the data folder and, when QUOVAN_SECRET is unset, the
+ * secret key file inside it (once; later starts reuse it).
+ */
+export function loadSettings(env: Record<string, string | undefined>, cwd = process.cwd()): Settings {
+  const parsed = environment.safeParse(env)
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => issue.message)
+    throw new SettingsError(`配置有误，服务未启动：\n- ${problems.join('\n- ')}`)
+  }
+  const read = parsed.data
+
+  const dataDir = resolve(cwd, read.QUOVAN_DATA_DIR)
+  mkdirSync(dataDir, { recursive: true })
+  return {
+    port: read.PORT,
+    host: read.HOST,
+    dataDir,
+    database: read.QUOVAN_DATABASE_URL
+      ? { kind: 'postgres', url: read.QUOVAN_DATABASE_URL }
+      : { kind: 'sqlite', file: join(dataDir, 'quovan.db') },
+    appDir: read.QUOVAN_APP_DIR === undefined ? defaultAppDir : resolve(cwd, read.QUOVAN_APP_DIR),
+    timeZone: read.QUOVAN_TZ,
+    sms: 'dev',
+    secretKey:
+      read.QUOVAN_SECRET === undefined
+        ? keyFromFile(join(dataDir, SECRET_FILE))
+        : Buffer.from(read.QUOVAN_SECRET, 'hex'),
+    tokenTtlSeconds: read.QUOVAN_TOKEN_TTL,
+    listCacheMs: read.QUOVAN_LIST_CACHE_MS,
+    now: () => new Date(),
   }
 }
 

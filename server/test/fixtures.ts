@@ -1,3 +1,4 @@
+import type { OrderStatus } from '@quovan/contract'
 import type { Insertable } from 'kysely'
 import type { Db } from '../src/db/database'
 import type { ListingTable, RentOrderTable } from '../src/db/schema'
@@ -89,7 +90,7 @@ export async function addOrder(
   db: Db,
   listingId: number,
   renterId: number,
-  { status, start, end }: { status: number; start: number; end: number },
+  { status, start, end }: { status: OrderStatus; start: number; end: number },
   fields: Partial<Insertable<RentOrderTable>> = {},
 ) {
   orders += 1

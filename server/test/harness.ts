@@ -2,8 +2,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Envelope } from '@quovan/contract'
-import { buildApp, loadSettings, migrate, openDatabase, seed, type BuildOptions } from '../src/index'
+import { sql } from 'kysely'
+import { buildApp, loadSettings, migrate, openStore, seed, type BuildOptions } from '../src/index'
 import { OUTBOX_FILE } from '../src/sms/provider'
+import { freshDatabase } from './databases'
 
 /** 10:00 on 3 March 2025 in Shanghai. */
 export const START = Date.parse('2025-03-03T02:00:00.000Z')
@@ -13,20 +15,30 @@ export const MINUTE = 60_000
 export type Harness = Awaited<ReturnType<typeof startServer>>
 
 /**
- * A server on a fresh data folder, with a clock that only the test moves. Its database holds the platform's
- * catalogue; the demo shops only when `demo` is set, so that a test's own listings are the only ones.
+ * A server on a fresh data folder and a fresh database of the run's kind, with a clock that only the test
+ * moves. Its database holds the platform's catalogue; the demo shops only when `demo` is set, so that a
+ * test's own listings are the only ones.
  */
 export async function startServer(
   env: Record<string, string> = {},
-  { demo = false, ...options }: BuildOptions & { demo?: boolean } = {},
+  {
+    demo = false,
+    database: kind,
+    ...options
+  }: BuildOptions & { demo?: boolean; database?: 'sqlite' | 'postgres' } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovan-test-'))
+  const database = await freshDatabase(kind)
   let now = START
-  const settings = { ...loadSettings({ QUOVAN_DATA_DIR: dataDir, ...env }), now: () => new Date(now) }
-  const db = openDatabase(settings.databaseFile)
-  await migrate(db)
-  await seed(db, { ...settings, demo })
-  const app = await buildApp(settings, db, options)
+  const settings = {
+    ...loadSettings({ QUOVAN_DATA_DIR: dataDir, ...database.env, ...env }),
+    now: () => new Date(now),
+  }
+  const store = openStore(settings.database)
+  await migrate(store)
+  await seed(store, { ...settings, demo })
+  const app = await buildApp(settings, store, options)
+  const { db } = store
 
   const call = async <T = unknown>(path: string, body: unknown = {}, token?: string) => {
     const response = await app.inject({
@@ -47,6 +59,25 @@ export async function startServer(
     } catch {
       return []
     }
+  }
+
+  /** Everything the database holds, as text: SQLite's files, or every row of every PostgreSQL table. */
+  const storedText = async () => {
+    if (store.dialect.name === 'sqlite') {
+      return ['quovan.db', 'quovan.db-wal']
+        .map((name) => readFileSync(join(dataDir, name), 'utf8'))
+        .join('\n')
+    }
+    const tables = await sql<{ name: string }>`
+      select table_name as name from information_schema.tables where table_schema = 'public'`.execute(db)
+    const texts = await Promise.all(
+      tables.rows.map(async ({ name }) => {
+        const { rows } = await sql<{ text: string }>`
+          select row_to_json(t)::text as text from ${sql.table(name)} t`.execute(db)
+        return rows.map((row) => row.text).join('\n')
+      }),
+    )
+    return texts.join('\n')
   }
 
   /** The code last sent to `mobile`, read from the dev sink as a developer would. */
@@ -71,10 +102,12 @@ export async function startServer(
   return {
     app,
     db,
+    store,
     settings,
     dataDir,
     call,
     outbox,
+    storedText,
     lastCode,
     login,
     advance: (ms: number) => {
@@ -82,6 +115,7 @@ export async function startServer(
     },
     close: async () => {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,69 +1,113 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { RentOrder } from '@quovan/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db/database'
 import { hotExecute, hotQuery, hotRows } from '../src/db/hot-query'
+import { DIALECT } from './databases'
+import { addListing, addUser } from './fixtures'
+import { startServer, type Harness } from './harness'
 
-const dir = mkdtempSync(join(tmpdir(), 'quovan-hot-'))
-let db: Db
+let server: Harness
+let users: number[]
 
 beforeAll(async () => {
-  db = openDatabase(join(dir, 'hot.db'))
-  await sql`create table users (id integer primary key, nickname text, balance_cents integer)`.execute(db)
-  await sql`insert into users values (1, 'a', 100), (2, 'b', 200), (3, 'c', 300)`.execute(db)
+  server = await startServer()
+  users = [await addUser(server.db), await addUser(server.db), await addUser(server.db)]
+  for (const [i, id] of users.entries()) {
+    await server.db
+      .updateTable('users')
+      .set({ balance_cents: (i + 1) * 100 })
+      .where('id', '=', id)
+      .execute()
+  }
 })
-afterAll(async () => {
-  await db.destroy()
-  rmSync(dir, { recursive: true, force: true })
-})
-
-// The arguments are named in another order than the query uses them, and one is used twice.
-const between = hotRows((db, high: number, low: number) =>
-  db
-    .selectFrom('users')
-    .select('id')
-    .where('balance_cents', '>=', low)
-    .where('balance_cents', '<=', high)
-    .where('id', '<=', high)
-    .orderBy('id'),
-)
+afterAll(() => server.close())
 
 describe('a query compiled once', () => {
+  // The arguments are named in another order than the query uses them, and one is used twice.
+  const between = () =>
+    hotRows(server.db, (db, high: number, low: number) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('balance_cents', '>=', low)
+        .where('balance_cents', '<=', high)
+        .where('id', '<=', high)
+        .orderBy('id'),
+    )
+
   it.each([
-    [300, 100, [1, 2, 3]],
-    [250, 150, [2]],
+    [300, 100, [0, 1, 2]],
+    [250, 150, [1]],
     [99, 0, []],
   ])(
     'when it runs again with %i and %i, then each argument lands where the builder put it',
-    async (high, low, ids) => {
-      expect((await between(db, high, low)).map((row) => row.id)).toEqual(ids)
+    async (high, low, which) => {
+      const run = between()
+      await run(server.db, 1000, 0)
+      expect((await run(server.db, high, low)).map((row) => users.indexOf(row.id))).toEqual(which)
     },
   )
 
-  it('when the builder writes a value in itself, then it is refused at once', async () => {
-    const fixed = hotQuery((db, id: number) =>
-      db.selectFrom('users').select('id').where('id', '=', id).where('nickname', '=', 'a'),
+  it('when the builder binds a value of its own, then it is refused at once; a literal is not bound', async () => {
+    const bound = hotQuery(server.db, (db, id: number) =>
+      db.selectFrom('users').select('id').where('id', '=', id).where('gender', '=', 2),
     )
-    await expect(fixed(db, 1)).rejects.toThrow(/every value as an argument/)
+    await expect(bound(server.db, users[0]!)).rejects.toThrow(/binds only its arguments/)
+    const literal = hotQuery(server.db, (db, id: number) =>
+      db.selectFrom('users').select('id').where('id', '=', id).where('gender', '=', sql.lit(2)),
+    )
+    expect(await literal(server.db, users[0]!)).toEqual({ id: users[0] })
   })
 
   it('when it runs inside a transaction that fails, then its change goes with the transaction', async () => {
-    const credit = hotExecute((db, id: number, cents: number) =>
+    const credit = hotExecute(server.db, (db, id: number, cents: number) =>
       db
         .updateTable('users')
         .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
         .where('id', '=', id),
     )
     await expect(
-      db.transaction().execute(async (trx) => {
-        await credit(trx, 1, 50)
+      server.store.dialect.writeTransaction(server.db, async (trx) => {
+        await credit(trx, users[0]!, 50)
         throw new Error('later step failed')
       }),
     ).rejects.toThrow('later step failed')
-    await credit(db, 2, 5)
-    const rows = await db.selectFrom('users').select(['id', 'balance_cents']).orderBy('id').execute()
+    await credit(server.db, users[1]!, 5)
+    const rows = await server.db
+      .selectFrom('users')
+      .select('balance_cents')
+      .where('id', 'in', users)
+      .orderBy('id')
+      .execute()
     expect(rows.map((row) => row.balance_cents)).toEqual([100, 205, 300])
+  })
+})
+
+// Compiled SQL differs between the two (placeholders, quoting): shared, one of them would break.
+describe.runIf(DIALECT === 'postgres')('two apps in one process', () => {
+  it('when one runs on SQLite and one on PostgreSQL, then each keeps its own queries', async () => {
+    const apps = [server, await startServer({}, { database: 'sqlite' })]
+    try {
+      for (const round of [0, 1]) {
+        for (const [i, app] of apps.entries()) {
+          const owner = await addUser(app.db)
+          const renter = await app.login(`1380000${round}${i}00`)
+          await app.db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', renter.id).execute()
+          const listing = await addListing(app.db, { owner_id: owner })
+          const placed = await app.call<{ order_on: string }>(
+            'order/rentOrder',
+            { id: listing },
+            renter.token,
+          )
+          await app.call('order/rentPay', { id: placed.data.order_on, pay_type: 1 }, renter.token)
+          const mine = await app.call<{ list: RentOrder[] }>('order/rentOrderList', {}, renter.token)
+          expect(mine.data.list.map((order) => [order.order_on, order.status])).toEqual([
+            [placed.data.order_on, 2],
+          ])
+        }
+      }
+    } finally {
+      await apps[1]!.close()
+    }
   })
 })

@@ -1,5 +1,3 @@
-import { readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { UserInfo } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unseal } from '../src/secrets'
@@ -36,13 +34,10 @@ describe('real-name verification', () => {
       .executeTakeFirstOrThrow()
     expect(unseal(server.settings.secretKey, row.id_card_cipher!)).toBe('11010519491231002X')
     expect(unseal(server.settings.secretKey, row.legal_name!)).toBe('欧阳娜娜')
-    const stored = readdirSync(server.dataDir)
-      .filter((file) => file.startsWith('quovan.db'))
-      .map((file) => readFileSync(join(server.dataDir, file)))
-    for (const bytes of stored) {
-      expect(bytes.includes('11010519491231002')).toBe(false)
-      expect(bytes.includes('欧阳娜娜')).toBe(false)
-    }
+    const stored = await server.storedText()
+    expect(stored).toContain(row.id_card_cipher)
+    expect(stored.includes('11010519491231002')).toBe(false)
+    expect(stored.includes('欧阳娜娜')).toBe(false)
     expect(await submit(me.token, '440304199001011233')).toEqual({
       code: 0,
       msg: '您已完成实名认证',

@@ -1,4 +1,4 @@
-import type { Listing } from '@quovan/contract'
+import type { Listing, OrderStatus } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, addOrder, skinsOf } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
@@ -76,7 +76,7 @@ describe('one listing', () => {
     expect(await server.db.selectFrom('footprints').selectAll().execute()).toEqual([])
   })
 
-  it.each([
+  it.each<[string, OrderStatus, number, number, boolean]>([
     ['an order paid and running now', 2, -HOUR, HOUR, true],
     ['an order not paid yet', 1, -HOUR, HOUR, false],
     ['a paid order whose period has ended', 2, -3 * HOUR, -HOUR, false],

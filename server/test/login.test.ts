@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { Code, loginEndingCodes, type UserInfo } from '@quovan/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/secrets'
@@ -46,10 +45,7 @@ describe('signing in', () => {
     const { token } = await server.login(MOBILE)
     const sessions = await server.db.selectFrom('sessions').select('token_hash').execute()
     expect(sessions).toEqual([{ token_hash: tokenHash(token) }])
-    const files = ['quovan.db', 'quovan.db-wal'].map((name) =>
-      readFileSync(`${server.dataDir}/${name}`, 'latin1'),
-    )
-    expect(files.some((bytes) => bytes.includes(token))).toBe(false)
+    expect((await server.storedText()).includes(token)).toBe(false)
   })
 
   it('when the mobile is missing, then the reply names the field', async () => {

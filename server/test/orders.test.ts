@@ -1,8 +1,8 @@
 import type { DelayRecord, Listing, OrderEvaluation, RentOrder } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { orderListQuery } from '../src/services/order-lists'
-import { rentedOut } from '../src/services/orders'
+import { orderListQuery, rentedOut } from '../src/repositories/orders'
+import { DIALECT } from './databases'
 import { addListing, addOrder, addUser } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
 
@@ -240,7 +240,7 @@ describe('the lists', () => {
     lister = await server.login('13500135000')
     shop = await addUser(server.db)
     const listing = await addListing(server.db, { owner_id: shop })
-    for (const status of [1, 2, 3, 4, 5, 6]) {
+    for (const status of [1, 2, 3, 4, 5, 6] as const) {
       ids[status] = await addOrder(
         server.db,
         listing,
@@ -353,7 +353,8 @@ const planOf = async (query: { compile(): CompiledQuery }) => {
   return rows.map((row) => row.detail)
 }
 
-describe('how a list page is found', () => {
+// the plans are SQLite's; PostgreSQL chooses its own, by the size of the tables
+describe.runIf(DIALECT === 'sqlite')('how a list page is found', () => {
   it.each([
     ['renter_id', []],
     ['renter_id', [2]],

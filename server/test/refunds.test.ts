@@ -228,7 +228,7 @@ describe('the lists', () => {
     lister = await server.login('13500135000')
     shop = await server.login('13400134000')
     await server.db.updateTable('users').set({ is_autonym: 2 }).execute()
-    for (const status of [1, 2, 3, 4]) {
+    for (const status of [1, 2, 3, 4] as const) {
       const listing = await addListing(server.db, { owner_id: shop.id })
       const { data } = await server.call<{ order_on: string }>(
         'order/rentOrder',

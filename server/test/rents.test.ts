@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listingsQuery } from '../src/services/listing-query'
 import { requests } from '@quovan/contract/requests'
 import { addListing, addUser, skinsOf } from './fixtures'
+import { DIALECT } from './databases'
 import { startServer, type Harness } from './harness'
 
 let server: Harness
@@ -206,9 +207,10 @@ describe('bad queries', () => {
   })
 })
 
-describe('how the list is found', () => {
+// the plans are SQLite's; PostgreSQL chooses its own, by the size of the tables
+describe.runIf(DIALECT === 'sqlite')('how the list is found', () => {
   const plan = async (query: Record<string, unknown>) => {
-    const compiled = listingsQuery(server.db, requests.getRents.parse(query)).compile()
+    const compiled = listingsQuery(server.store, requests.getRents.parse(query)).compile()
     const { rows } = await server.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     )

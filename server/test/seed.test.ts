@@ -86,7 +86,7 @@ describe('the demo shops', () => {
 
   it('when the database has been seeded, then seeding again changes nothing', async () => {
     const before = await server.db.selectFrom('listings').select('id').execute()
-    expect(await seed(server.db, server.settings)).toBe(false)
+    expect(await seed(server.store, server.settings)).toBe(false)
     expect(await server.db.selectFrom('listings').select('id').execute()).toEqual(before)
   })
 

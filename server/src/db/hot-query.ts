@@ -1,13 +1,22 @@
-import type {
-  Compilable,
-  CompiledQuery,
-  InsertQueryBuilder,
-  InsertResult,
-  Insertable,
-  QueryResult,
+import {
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type InsertQueryBuilder,
+  type InsertResult,
+  type Insertable,
+  type QueryResult,
 } from 'kysely'
-import type { Db } from './database'
+import type { Db } from './dialect'
 import type { Database } from './schema'
+
+/*
+ * Queries of the hot paths (every signed-in call runs one, an order's every step several), built and
+ * compiled once per database and then run with fresh arguments, on that database or inside one of its
+ * transactions: building a Kysely query costs more than running an indexed lookup. The builder runs once,
+ * with stand-ins, so every parameter of the SQL must be an argument of the builder, used as it is; a
+ * constant is written into the SQL as a literal (`sql.lit`), never bound.
+ */
 
 interface Prepared {
   query: CompiledQuery
@@ -27,52 +36,73 @@ function prepare<P extends unknown[]>(
   const query = build(db, ...(marks as P)).compile()
   const order = query.parameters.map((value) => {
     const i = marks.indexOf(value as string)
-    // a value the builder wrote in itself (or worked out from an argument) would never change
-    if (i < 0) throw new Error(`a hot query must take every value as an argument: ${query.sql}`)
+    // a value the builder bound itself (or worked out from an argument) would never change
+    if (i < 0)
+      throw new Error(`a hot query binds only its arguments (constants go in as literals): ${query.sql}`)
     return i
   })
   return { query, order }
 }
 
-/**
- * A query of a hot path (every signed-in call runs one, or an order's every step), built and compiled
- * once and then run with fresh arguments, on the database or inside a transaction. Building a Kysely query
- * costs more than running an indexed lookup. Every value of the query must be an argument of the builder,
- * used as it is: the builder runs once, with stand-ins.
- */
-export function hotExecute<Row, P extends unknown[]>(build: (db: Db, ...placeholders: P) => Compilable<Row>) {
+/** A query run by `run(on, ...args)`, where `on` is the database it was made for or one of its transactions. */
+export function hotExecute<Row, P extends unknown[]>(
+  db: Db,
+  build: (db: Db, ...placeholders: P) => Compilable<Row>,
+) {
   let prepared: Prepared | undefined
-  return (db: Db, ...args: P): Promise<QueryResult<Row>> => {
+  return (on: Db, ...args: P): Promise<QueryResult<Row>> => {
     prepared ??= prepare(db, build, args.length)
     const { query, order } = prepared
-    return db.executeQuery<Row>({ ...query, parameters: order.map((i) => args[i]) } as CompiledQuery<Row>)
+    return on.executeQuery<Row>({ ...query, parameters: order.map((i) => args[i]) } as CompiledQuery<Row>)
   }
 }
 
 /** The rows of a hot query. */
-export function hotRows<Row, P extends unknown[]>(build: (db: Db, ...placeholders: P) => Compilable<Row>) {
-  const run = hotExecute(build)
-  return async (db: Db, ...args: P): Promise<Row[]> => (await run(db, ...args)).rows
+export function hotRows<Row, P extends unknown[]>(
+  db: Db,
+  build: (db: Db, ...placeholders: P) => Compilable<Row>,
+) {
+  const run = hotExecute(db, build)
+  return async (on: Db, ...args: P): Promise<Row[]> => (await run(on, ...args)).rows
 }
 
 /** The first row of a hot query. */
-export function hotQuery<Row, P extends unknown[]>(build: (db: Db, ...placeholders: P) => Compilable<Row>) {
-  const rows = hotRows(build)
-  return async (db: Db, ...args: P): Promise<Row | undefined> => (await rows(db, ...args))[0]
+export function hotQuery<Row, P extends unknown[]>(
+  db: Db,
+  build: (db: Db, ...placeholders: P) => Compilable<Row>,
+) {
+  const rows = hotRows(db, build)
+  return async (on: Db, ...args: P): Promise<Row | undefined> => (await rows(on, ...args))[0]
 }
 
 /**
- * An insert of rows with exactly `columns` into `table` as a hot query; `finish` adds what follows the
- * values (a conflict rule, a returning clause).
+ * An insert of rows with exactly `columns` into `table` as a hot query. `literals` are the columns whose
+ * value is always the same, written into the SQL; `finish` adds what follows the values (a conflict rule,
+ * a returning clause).
  */
-export function hotInsert<T extends keyof Database & string>(
+export function hotInsert<
+  T extends keyof Database & string,
+  C extends keyof Insertable<Database[T]> & string,
+>(
+  db: Db,
   table: T,
-  columns: readonly (keyof Insertable<Database[T]> & string)[],
-  finish: (query: InsertQueryBuilder<Database, T, InsertResult>) => Compilable<unknown> = (query) => query,
+  columns: readonly C[],
+  {
+    literals = {},
+    finish = (query) => query,
+  }: {
+    literals?: Partial<Record<Exclude<keyof Insertable<Database[T]> & string, C>, string | number>>
+    finish?: (query: InsertQueryBuilder<Database, T, InsertResult>) => Compilable<unknown>
+  } = {},
 ) {
-  const run = hotExecute((db: Db, ...values: unknown[]) =>
-    finish(db.insertInto(table).values(Object.fromEntries(columns.map((c, i) => [c, values[i]])) as never)),
+  const fixed = Object.entries(literals).map(([column, value]) => [column, sql.lit(value)])
+  const run = hotExecute(db, (db: Db, ...values: unknown[]) =>
+    finish(
+      db
+        .insertInto(table)
+        .values(Object.fromEntries([...columns.map((c, i) => [c, values[i]]), ...fixed]) as never),
+    ),
   )
-  return (db: Db, row: Insertable<Database[T]>) =>
-    run(db, ...columns.map((column) => (row as Record<string, unknown>)[column]))
+  return (on: Db, row: Pick<Insertable<Database[T]>, C>) =>
+    run(on, ...columns.map((column) => (row as Record<string, unknown>)[column]))
 }

@@ -1,5 +1,5 @@
 import { Migrator, type Migration } from 'kysely'
-import type { Db } from './database'
+import type { Store } from './dialect'
 import * as initial from './migrations/0001_initial'
 import * as listingWalks from './migrations/0002_listing_walks'
 import * as unpaidOrders from './migrations/0003_unpaid_orders'
@@ -7,17 +7,18 @@ import * as orderWalks from './migrations/0004_order_walks'
 import * as partialOrderIndexes from './migrations/0005_partial_order_indexes'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
-const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
+const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
+  '0001_initial': { up: (db) => initial.up(db, dialect), down: initial.down },
   '0002_listing_walks': listingWalks,
   '0003_unpaid_orders': unpaidOrders,
   '0004_order_walks': orderWalks,
   '0005_partial_order_indexes': partialOrderIndexes,
-}
+})
 
 /** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+export async function migrate(store: Store): Promise<void> {
+  const migrations = migrationsFor(store)
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error
 }

@@ -3,6 +3,14 @@
  * (`*_at`, see format.ts); flags and status codes are small integers, with the codes the replies use.
  * Generated<> marks a column the database fills when an insert leaves it out.
  */
+import type {
+  DelayStatus,
+  DetainState,
+  ListingStatus,
+  ListingType,
+  OrderStatus,
+  RefundStatus,
+} from '@quovan/contract'
 import type { Generated, Selectable } from 'kysely'
 
 export interface Database {
@@ -127,8 +135,7 @@ export interface ListingTable {
   id: Generated<number>
   /** the shop */
   owner_id: number
-  /** 1 self-listed (自由市场), 2 hosted by the platform (官方专区) */
-  type: number
+  type: ListingType
   game_tag_id: number
   /** the game tag's name as chosen when publishing */
   game_tag_name: string
@@ -147,8 +154,7 @@ export interface ListingTable {
   safe_box: Generated<number>
   /** hours one rental lasts */
   rent_hours: number
-  /** 1 listed, 2 off the shelf */
-  status: number
+  status: ListingStatus
   /** hosted listings only; the password encrypted at rest */
   account_number: string | null
   account_password_cipher: string | null
@@ -200,7 +206,7 @@ export interface RentOrderTable {
   owner_id: number
   listing_id: number
   // the listing as it was when ordered
-  listing_type: number
+  listing_type: ListingType
   game_name: string
   game_intro: string
   game_tag_name: string
@@ -210,8 +216,7 @@ export interface RentOrderTable {
   detain_price_cents: number
   total_price_cents: number
   hour: number
-  /** 1 unpaid, 2 running, 3 completed, 4 evaluated, 5 cancelled, 6 refunded */
-  status: number
+  status: OrderStatus
   /** 1 WeChat Pay, 2 Alipay */
   pay_type: number | null
   pay_at: string | null
@@ -219,8 +224,7 @@ export interface RentOrderTable {
   end_at: string | null
   /** 1 while an extension request waits */
   is_delayed: Generated<number>
-  /** 1 deposit held, 2 returned */
-  is_detain: Generated<number>
+  is_detain: Generated<DetainState>
   completed_at: string | null
   created_at: string
   updated_at: string
@@ -230,8 +234,7 @@ export interface OrderDelayTable {
   id: Generated<number>
   order_id: number
   minute: number
-  /** 1 waiting, 2 approved, 3 rejected */
-  status: number
+  status: DelayStatus
   created_at: string
   decided_at: string | null
 }
@@ -244,8 +247,7 @@ export interface RefundTable {
   cause: Generated<string>
   intro: string
   price_cents: number
-  /** 1 waiting for the owner, 2 passed, 3 rejected, 4 platform called in */
-  status: number
+  status: RefundStatus
   reject: Generated<string>
   created_at: string
   /** when the owner passed it */
@@ -370,3 +372,7 @@ export type UserRow = Selectable<UserTable>
 export type SessionRow = Selectable<SessionTable>
 export type SmsCodeRow = Selectable<SmsCodeTable>
 export type ListingRow = Selectable<ListingTable>
+export type OrderRow = Selectable<RentOrderTable>
+export type OrderDelayRow = Selectable<OrderDelayTable>
+export type RefundRow = Selectable<RefundTable>
+export type EvaluationRow = Selectable<EvaluationTable>

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from '../settings'
-import type { Db } from './database'
+import type { Store } from './dialect'
 import { seedDemo } from './seed-demo'
 import type { DemoCatalogue } from './seed-data/demo'
 import { bannerPictures, picture, tagPictures, vipPictures } from './seed-data/pictures'
@@ -16,19 +16,23 @@ export type SeedOptions = Pick<Settings, 'dataDir' | 'secretKey' | 'now'> & {
 /**
  * Fills an empty database with the platform's catalogue and texts (categories, games, ports, knife skins,
  * banners, VIP plans, hot words, fees, the configured texts) and the demo shops. A database that has them is
- * left alone.
+ * left alone, also when several servers start on one database at once.
  */
-export async function seed(db: Db, { dataDir, secretKey, now, demo = true }: SeedOptions): Promise<boolean> {
-  const seeded = await db.selectFrom('config_texts').select('id').limit(1).executeTakeFirst()
-  if (seeded) return false
+export async function seed(
+  { db, dialect }: Store,
+  { dataDir, secretKey, now, demo = true }: SeedOptions,
+): Promise<boolean> {
+  // the files are written as the rows are, and the same again should the transaction run twice
+  return dialect.writeTransaction(db, async (trx) => {
+    const seeded = await trx.selectFrom('config_texts').select('id').limit(1).executeTakeFirst()
+    if (seeded) return false
 
-  const folder = join(dataDir, 'uploads', 'seed')
-  mkdirSync(folder, { recursive: true })
-  for (const [id, svg] of Object.entries(tagPictures)) writeFileSync(join(folder, `tag-${id}.svg`), svg)
-  bannerPictures.forEach((svg, i) => writeFileSync(join(folder, `banner-${i + 1}.svg`), svg))
-  vipPictures.forEach((svg, i) => writeFileSync(join(folder, `vip-${i + 1}.svg`), svg))
+    const folder = join(dataDir, 'uploads', 'seed')
+    mkdirSync(folder, { recursive: true })
+    for (const [id, svg] of Object.entries(tagPictures)) writeFileSync(join(folder, `tag-${id}.svg`), svg)
+    bannerPictures.forEach((svg, i) => writeFileSync(join(folder, `banner-${i + 1}.svg`), svg))
+    vipPictures.forEach((svg, i) => writeFileSync(join(folder, `vip-${i + 1}.svg`), svg))
 
-  await db.transaction().execute(async (trx) => {
     const tags = ['手机游戏', '电脑游戏', '双端游戏', '自由市场', '官方专区']
     await trx
       .insertInto('game_tags')
@@ -125,7 +129,7 @@ export async function seed(db: Db, { dataDir, secretKey, now, demo = true }: See
       ])
       .execute()
 
-    if (!demo) return
+    if (!demo) return true
     const skins: DemoCatalogue['skins'] = {}
     for (const skin of skinIds) (skins[skin.derma_tag_id] ??= []).push(skin.id)
     await seedDemo(
@@ -137,8 +141,8 @@ export async function seed(db: Db, { dataDir, secretKey, now, demo = true }: See
       },
       { folder, secretKey, now: now() },
     )
+    return true
   })
-  return true
 }
 
 function vipPlan(sort: number, name: string, day: number, current: number, original: number) {

@@ -1,10 +1,6 @@
-import type { Listing, ListingType } from '@quovan/contract'
+import type { Listing } from '@quovan/contract'
 import type { ListingRow } from '../db/schema'
 import { formatDateTime, formatMoney } from '../format'
-
-/** `status` of a listing: on offer, or taken off the shelf by its owner. */
-export const LISTED = 1
-export const OFF_SHELF = 2
 
 /** The columns a listing's public record is made from; the hosted account's login is not among them. */
 export const LISTING_COLUMNS = [
@@ -42,7 +38,7 @@ export interface ListingExtras {
 export function toListing(row: PublicListingRow, extras: ListingExtras, timeZone: string): Listing {
   return {
     id: row.id,
-    type: row.type as ListingType,
+    type: row.type,
     images: extras.images,
     video_files: extras.videos,
     game_name: row.game_name,
@@ -62,7 +58,7 @@ export function toListing(row: PublicListingRow, extras: ListingExtras, timeZone
     start_time: formatDateTime(extras.rental?.start_at, timeZone),
     end_time: formatDateTime(extras.rental?.end_at, timeZone),
     is_collect: extras.isCollect,
-    status: row.status === OFF_SHELF ? '2' : '1',
+    status: `${row.status}`,
     createtime: formatDateTime(row.created_at, timeZone),
   }
 }

@@ -1,4 +1,4 @@
-import type { OperationName, operations } from '@quovan/contract'
+import type { Empty, OperationName, ReplyOf, operations } from '@quovan/contract'
 import type { RequestOf } from '@quovan/contract/requests'
 import type { AppContext } from '../context'
 import type { Caller } from '../services/sessions'
@@ -16,7 +16,10 @@ export interface Call<N extends OperationName> {
   ctx: AppContext
 }
 
-/** Answers one operation with the reply's `data`; nothing returned answers `{}`. */
-export type Handler<N extends OperationName> = (call: Call<N>) => Promise<unknown>
+/** What a handler returns: the reply's `data`, or nothing for an operation that answers `{}`. */
+type Answer<N extends OperationName> = ReplyOf<N> extends Empty ? void : ReplyOf<N>
+
+/** Answers one operation with the `data` its reply type names. */
+export type Handler<N extends OperationName> = (call: Call<N>) => Promise<Answer<N>>
 
 export type Handlers = { [N in OperationName]?: Handler<N> }

@@ -1,36 +1,29 @@
-import { CompiledQuery } from 'kysely'
-import type { Db } from '../db/database'
-
-const TOTAL_CHANGES = CompiledQuery.raw('select total_changes() as n')
-
-/** How many rows this server's connection has inserted, updated or deleted since it opened. */
-export async function changesSoFar(db: Db): Promise<number> {
-  return (await db.executeQuery<{ n: number }>(TOTAL_CHANGES)).rows[0].n
-}
+import type { Db, Dialect } from '../db/dialect'
 
 /**
- * Answers kept until the database changes at all: each is stored with `changesSoFar` as it was before it
- * was read, and served again only while that count stands. The server is the only writer of its
- * database, so no change can go unseen; any write anywhere makes every answer stale.
+ * Answers kept until the database changes at all: each is stored with the dialect's change count as it
+ * was before the answer was read, and served again only while that count stands. That holds only where
+ * this process is the database's one writer (SQLite); elsewhere nothing is kept and every answer is read.
  */
 export class ChangeCache<V> {
   private readonly entries = new Map<string, { value: V; changes: number }>()
 
-  constructor(private readonly maxEntries: number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly counter: Dialect['changeCounter'],
+    private readonly maxEntries: number,
+  ) {}
 
-  get(key: string, changes: number): V | undefined {
+  /** The answer kept for `key` while nothing has changed, else what `load` reads now. */
+  async through(key: string, load: () => Promise<V>): Promise<V> {
+    if (!this.counter || this.maxEntries === 0) return load()
+    const changes = await this.counter(this.db)
     const entry = this.entries.get(key)
-    if (!entry) return undefined
-    if (entry.changes !== changes) {
-      this.entries.delete(key)
-      return undefined
-    }
-    return entry.value
-  }
-
-  set(key: string, changes: number, value: V): void {
+    if (entry?.changes === changes) return entry.value
+    const value = await load()
     this.entries.delete(key)
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!)
     this.entries.set(key, { value, changes })
+    return value
   }
 }

@@ -1,15 +1,19 @@
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { stamp } from '../format'
-import { LISTED } from '../records/listing'
+import { ListingStatus } from '@quovan/contract'
 import { LISTING_GONE } from './listings'
 
 /**
  * Adds the listing to the user's favourites, or removes it when it is there; answers whether it is now a
  * favourite. A favourite of a listing gone off the shelf can still be removed, not added.
  */
-export async function toggleFavourite({ db, settings }: AppContext, userId: number, listingId: number) {
-  return db.transaction().execute(async (trx) => {
+export async function toggleFavourite(
+  { db, dialect, settings }: AppContext,
+  userId: number,
+  listingId: number,
+) {
+  return dialect.writeTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('favourites')
       .where('user_id', '=', userId)
@@ -21,7 +25,7 @@ export async function toggleFavourite({ db, settings }: AppContext, userId: numb
       .selectFrom('listings')
       .select('id')
       .where('id', '=', listingId)
-      .where('status', '=', LISTED)
+      .where('status', '=', ListingStatus.listed)
       .executeTakeFirst()
     if (!listing) throw refuse(LISTING_GONE)
     await trx

@@ -3,9 +3,13 @@ import { refuse } from '../errors'
 import { stamp } from '../format'
 
 /** Follows `followeeId`, or stops following when already following; answers whether now following. */
-export async function toggleFollow({ db, settings }: AppContext, followerId: number, followeeId: number) {
+export async function toggleFollow(
+  { db, dialect, settings }: AppContext,
+  followerId: number,
+  followeeId: number,
+) {
   if (followerId === followeeId) throw refuse('不能关注自己')
-  return db.transaction().execute(async (trx) => {
+  return dialect.writeTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('follows')
       .where('follower_id', '=', followerId)

@@ -1,14 +1,17 @@
 import type { RequestOf } from '@quovan/contract/requests'
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { ListingStatus, ListingType } from '@quovan/contract'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Store } from '../db/dialect'
 import type { Database } from '../db/schema'
-import type { Db } from '../db/database'
-import { LISTED } from '../records/listing'
-import { listingRows } from './listings'
+import { listingRows } from '../repositories/listings'
 
 export type ListingQuery = RequestOf<'getRents'>
 
 /** The categories that are markets rather than games: 4 the free market, 5 the official zone. */
-const MARKET_OF_CATEGORY: Record<number, number> = { 4: 1, 5: 2 }
+const MARKET_OF_CATEGORY: Partial<Record<number, ListingType>> = {
+  4: ListingType.selfListed,
+  5: ListingType.hosted,
+}
 
 /**
  * Puts listings in one of the list orders (0 and 4 newest first, 1 and 2 by price, 3 by sales). Each ends
@@ -34,12 +37,13 @@ export const searchWords = (text: string) => text.split(/\s+/).filter((word) => 
 export const containsPattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** The page of listed accounts that the hall, the category lists, the home feed and search ask for. */
-export function listingsQuery(db: Db, query: ListingQuery) {
-  let q = listingRows(db).where('listings.status', '=', LISTED)
+export function listingsQuery({ db, dialect }: Store, query: ListingQuery) {
+  let q = listingRows(db).where('listings.status', '=', sql.lit(ListingStatus.listed))
 
   if (query.type) q = q.where('listings.type', '=', query.type)
   const category = query.game_tag_id ?? 0
-  if (MARKET_OF_CATEGORY[category]) q = q.where('listings.type', '=', MARKET_OF_CATEGORY[category])
+  const market = MARKET_OF_CATEGORY[category]
+  if (market) q = q.where('listings.type', '=', market)
   else if (category > 0) q = q.where('listings.game_tag_id', '=', category)
 
   // An inclusive range in millions; ends given the wrong way round are read as the range between them.
@@ -66,8 +70,8 @@ export function listingsQuery(db: Db, query: ListingQuery) {
     const pattern = containsPattern(word)
     q = q.where((eb) =>
       eb.or([
-        sql<SqlBool>`${eb.ref('listings.game_name')} like ${pattern} escape '\\'`,
-        sql<SqlBool>`${eb.ref('listings.game_intro')} like ${pattern} escape '\\'`,
+        dialect.contains(eb.ref('listings.game_name'), pattern),
+        dialect.contains(eb.ref('listings.game_intro'), pattern),
       ]),
     )
   }

@@ -1,29 +1,19 @@
-import type { Listing } from '@quovan/contract'
+import { ListingStatus, type Listing } from '@quovan/contract'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
 import { refuse } from '../errors'
 import { listingsQuery, type ListingQuery } from './listing-query'
 import { stamp } from '../format'
-import {
-  LISTED,
-  LISTING_COLUMNS,
-  toListing,
-  type ListingExtras,
-  type PublicListingRow,
-} from '../records/listing'
-
-/** `status` of a paid order whose rental is running. */
-export const RENTAL_RUNNING = 2
+import { toListing, type ListingExtras, type PublicListingRow } from '../records/listing'
+import { listingRows } from '../repositories/listings'
 
 export const LISTING_GONE = '商品不存在或已下架'
 
 interface Fact {
   listing_id: number
-  kind: 'image' | 'video' | 'skin' | 'rental' | 'favourite'
+  kind: 'image' | 'video' | 'skin' | 'favourite'
   value: string
   sort: number
-  until: string | null
 }
 
 /** How many pages of the listing lists are kept (how long: the setting `listCacheMs`). */
@@ -37,7 +27,7 @@ export async function listingPage(ctx: AppContext, query: ListingQuery, viewerId
   const key = JSON.stringify(query)
   let page = ctx.listPages.get(key)
   if (!page) {
-    page = await toListings(ctx, await listingsQuery(ctx.db, query).execute(), null)
+    page = await toListings(ctx, await listingsQuery(ctx, query).execute(), null)
     ctx.listPages.set(key, page)
   }
   if (viewerId === null || page.length === 0) return page
@@ -53,22 +43,18 @@ export async function listingPage(ctx: AppContext, query: ListingQuery, viewerId
   return page.map((listing) => (favourite.has(listing.id) ? { ...listing, is_collect: true } : listing))
 }
 
-/** The listings with the columns their records are made from. */
-export const listingRows = (db: Db) => db.selectFrom('listings').select(LISTING_COLUMNS)
-
 /**
- * The records of a page of listings, in the rows' order. What the rows do not hold comes in one more
- * query for the whole page: its pictures, videos and skins, the paid rentals whose period covers now, and
- * the viewer's favourites among them, each part a lookup by the listing's key.
+ * The records of a page of listings, in the rows' order. What the rows do not hold comes in two more
+ * queries for the whole page: its pictures, videos and skins with the viewer's favourites among them, and
+ * the paid rentals whose period covers now, each a lookup by the listing's key.
  */
 export async function toListings(
-  { db, settings }: AppContext,
+  { db, repos, settings }: AppContext,
   rows: PublicListingRow[],
   viewerId: number | null,
 ): Promise<Listing[]> {
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)
-  const now = stamp(settings.now())
 
   // One row per fact about a listing of the page. Written out as SQL: the query builder would take longer
   // to build this query than the database takes to answer it.
@@ -76,15 +62,16 @@ export async function toListings(
   const favourites =
     viewerId === null
       ? sql``
-      : sql`union all select listing_id, 'favourite', '', 0, null from favourites
+      : sql`union all select listing_id, 'favourite', '', 0 from favourites
           where user_id = ${viewerId} and listing_id in (${page})`
-  const { rows: found } = await sql<Fact>`
-    select listing_id, kind, url as value, sort, null as until from listing_media where listing_id in (${page})
-    union all select listing_id, 'skin', '', derma_id, null from listing_dermas where listing_id in (${page})
-    union all select listing_id, 'rental', start_at, 0, end_at from rent_orders
-      where listing_id in (${page}) and status = ${sql.lit(RENTAL_RUNNING)} and start_at <= ${now} and end_at > ${now}
-    ${favourites}
-    order by listing_id, kind, sort`.execute(db)
+  const [{ rows: found }, rentals] = await Promise.all([
+    sql<Fact>`
+      select listing_id, kind, url as value, sort from listing_media where listing_id in (${page})
+      union all select listing_id, 'skin', '', derma_id from listing_dermas where listing_id in (${page})
+      ${favourites}
+      order by listing_id, kind, sort`.execute(db),
+    repos.orders.rentalsAt(ids, stamp(settings.now())),
+  ])
 
   const extras = new Map<number, ListingExtras>(
     ids.map((id) => [id, { images: [], videos: [], dermaIds: [], isCollect: false }]),
@@ -94,9 +81,9 @@ export async function toListings(
     if (fact.kind === 'image') of.images.push(fact.value)
     else if (fact.kind === 'video') of.videos.push(fact.value)
     else if (fact.kind === 'skin') of.dermaIds.push(fact.sort)
-    else if (fact.kind === 'rental') of.rental = { start_at: fact.value, end_at: fact.until }
     else of.isCollect = true
   }
+  for (const rental of rentals) extras.get(rental.listing_id)!.rental = rental
   return rows.map((row) => toListing(row, extras.get(row.id)!, settings.timeZone))
 }
 
@@ -106,7 +93,7 @@ export async function toListings(
  */
 export async function listingDetail(ctx: AppContext, id: number, viewerId: number | null): Promise<Listing> {
   const row = await listingRows(ctx.db).where('id', '=', id).executeTakeFirst()
-  if (!row || (row.status !== LISTED && row.owner_id !== viewerId)) throw refuse(LISTING_GONE)
+  if (!row || (row.status !== ListingStatus.listed && row.owner_id !== viewerId)) throw refuse(LISTING_GONE)
   if (viewerId !== null) await recordFootprint(ctx, viewerId, id)
   const [listing] = await toListings(ctx, [row], viewerId)
   return listing

@@ -1,57 +1,37 @@
 // What the caller can read of their orders, as renter or as owner: the lists and one order.
-import type { RentOrder } from '@quovan/contract'
+import { OrderStatus, type RentOrder } from '@quovan/contract'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
-import { hotRows } from '../db/hot-query'
+import type { Db } from '../db/dialect'
+import type { OrderRow } from '../db/schema'
 import { refuse } from '../errors'
-import { COMPLETED, EVALUATED, RUNNING, toRentOrder, type OrderRow } from '../records/order'
-import { changesSoFar } from './change-cache'
+import { toRentOrder } from '../records/order'
+import type { Repositories } from '../repositories'
+import type { Side } from '../repositories/orders'
 import { cancelExpiredOrders } from './order-expiry'
-
-export const ORDER_GONE = '订单不存在'
+import { ORDER_GONE } from './order-refusals'
 
 export interface Paging {
   page: number
   limit: number
 }
 
-export type Side = 'renter_id' | 'owner_id'
+const { unpaid, running, completed, evaluated, cancelled, refunded } = OrderStatus
 
-/** What the owner's list filter 1 and 2 select; 3 to 6 are the statuses themselves. */
-const OWNER_FILTERS: Record<number, number[]> = { 1: [RUNNING], 2: [COMPLETED, EVALUATED] }
+/** The statuses each list filter selects: the renter's are the statuses, the owner's 1 and 2 group them. */
+const FILTERS: Record<Side, Partial<Record<number, OrderStatus[]>>> = {
+  renter_id: { 1: [unpaid], 2: [running], 3: [completed], 4: [evaluated] },
+  owner_id: {
+    1: [running],
+    2: [completed, evaluated],
+    3: [completed],
+    4: [evaluated],
+    5: [cancelled],
+    6: [refunded],
+  },
+}
 
 /** How many order list pages are kept between changes. */
 export const ORDER_PAGES_KEPT = 1000
-
-/** A user's orders on one side, newest first, in any of `statuses` (all when none are given). */
-export function orderListQuery(
-  db: Db,
-  side: Side,
-  userId: number,
-  statuses: number[],
-  limit: number,
-  offset: number,
-) {
-  let query = db.selectFrom('rent_orders').selectAll().where(side, '=', userId)
-  if (statuses.length > 0) query = query.where('status', 'in', statuses)
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
-}
-
-// one compiled list query per side and number of statuses: the SQL differs only there
-const listRuns = new Map<string, (db: Db, ...parameters: number[]) => Promise<OrderRow[]>>()
-
-function orderRows(db: Db, side: Side, userId: number, statuses: number[], limit: number, offset: number) {
-  const key = `${side} ${statuses.length}`
-  let run = listRuns.get(key)
-  if (!run) {
-    const count = statuses.length
-    run = hotRows((db: Db, ...p: number[]) =>
-      orderListQuery(db, side, p[0], p.slice(1, 1 + count), p[1 + count], p[2 + count]),
-    )
-    listRuns.set(key, run)
-  }
-  return run(db, userId, ...statuses, limit, offset)
-}
 
 /** A page of the caller's orders as renter (`status` 1–4 the order status) or as owner. */
 export async function orderPage(
@@ -61,33 +41,32 @@ export async function orderPage(
   { page, limit, status }: Paging & { status?: number },
 ): Promise<{ list: RentOrder[] }> {
   await cancelExpiredOrders(ctx)
-  const statuses = !status ? [] : side === 'owner_id' ? (OWNER_FILTERS[status] ?? [status]) : [status]
+  // "" and 0 are all orders
+  const statuses = (status && FILTERS[side][status]) || []
   const offset = (page - 1) * limit
   // a list is read again and again (tabs, pull to refresh, back from a detail) between changes
-  const changes = await changesSoFar(ctx.db)
   const key = `${side} ${userId} ${statuses.join(',')} ${limit} ${offset}`
-  let list = ctx.orderPages.get(key, changes)
-  if (!list) {
-    const rows = await orderRows(ctx.db, side, userId, statuses, limit, offset)
-    list = rows.map((row) => toRentOrder(row, ctx.settings.timeZone))
-    ctx.orderPages.set(key, changes, list)
-  }
+  const list = await ctx.orderPages.through(key, async () => {
+    const rows = await ctx.repos.orders.page(side, userId, statuses, limit, offset)
+    return rows.map((row) => toRentOrder(row, ctx.settings.timeZone))
+  })
   return { list }
 }
 
 /** One order of the caller's side; another user's order is not there. */
-export async function findOrder(db: Db, side: Side, userId: number, orderId: number): Promise<OrderRow> {
-  const order = await db
-    .selectFrom('rent_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where(side, '=', userId)
-    .executeTakeFirst()
+export async function findOrder(
+  repos: Repositories,
+  on: Db,
+  side: Side,
+  userId: number,
+  orderId: number,
+): Promise<OrderRow> {
+  const order = await repos.orders.find(on, side, userId, orderId)
   if (!order) throw refuse(ORDER_GONE)
   return order
 }
 
 export async function orderDetail(ctx: AppContext, side: Side, userId: number, orderId: number) {
   await cancelExpiredOrders(ctx)
-  return toRentOrder(await findOrder(ctx.db, side, userId, orderId), ctx.settings.timeZone)
+  return toRentOrder(await findOrder(ctx.repos, ctx.db, side, userId, orderId), ctx.settings.timeZone)
 }

@@ -1,35 +1,27 @@
-import type { RefundRecord } from '@quovan/contract'
+import { OrderStatus, RefundStatus, type RefundRecord } from '@quovan/contract'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
+import type { Db } from '../db/dialect'
+import type { RefundRow } from '../db/schema'
 import { refuse } from '../errors'
 import { stamp } from '../format'
-import {
-  DEPOSIT_RETURNED,
-  REFUND_OPEN,
-  REFUND_PASSED,
-  REFUND_PLATFORM,
-  REFUND_REJECTED,
-  REFUND_WAITING,
-  REFUNDED,
-  RUNNING,
-  toRefundRecord,
-  type RefundRow,
-} from '../records/order'
-import { credit, REFUND_INCOME, RENT_INCOME } from './ledger'
-import { ORDER_GONE, type Paging } from './order-lists'
-import { closeWaitingDelay, NOT_RUNNING } from './orders'
+import { toRefundRecord } from '../records/order'
+import type { Side } from '../repositories/orders'
+import { REFUND_INCOME, RENT_INCOME } from './ledger'
+import type { Paging } from './order-lists'
+import { NOT_RUNNING, ORDER_GONE } from './order-refusals'
 
 export const REFUND_GONE = '退款记录不存在'
 const ALREADY_OPEN = '该订单已有退款申请在处理中'
 
-type Side = 'renter_id' | 'owner_id'
+/** the applications still to be decided: one of them per order at most */
+const OPEN: RefundStatus[] = [RefundStatus.waiting, RefundStatus.platform]
 
 /**
  * The renter applies for a refund of a running order, at most its total, one open application at a time.
  * The first statement claims the order for writing, so the checks after it cannot be overtaken.
  */
 export async function applyForRefund(
-  { db, settings }: AppContext,
+  { db, dialect, repos, settings }: AppContext,
   renterId: number,
   {
     orderId,
@@ -40,16 +32,10 @@ export async function applyForRefund(
 ) {
   if (priceCents <= 0) throw refuse('退款金额须大于0')
   const now = stamp(settings.now())
-  await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .updateTable('rent_orders')
-      .set({ updated_at: now })
-      .where('id', '=', orderId)
-      .where('renter_id', '=', renterId)
-      .returningAll()
-      .executeTakeFirst()
+  await dialect.writeTransaction(db, async (trx) => {
+    const order = await repos.orders.claim(trx, orderId, renterId, now)
     if (!order) throw refuse(ORDER_GONE)
-    if (order.status !== RUNNING) throw refuse(NOT_RUNNING)
+    if (order.status !== OrderStatus.running) throw refuse(NOT_RUNNING)
     if (priceCents > order.total_price_cents) throw refuse('退款金额不能大于订单金额')
     if (await openRefund(trx, orderId)) throw refuse(ALREADY_OPEN)
     await trx
@@ -61,7 +47,7 @@ export async function applyForRefund(
         cause,
         intro,
         price_cents: priceCents,
-        status: REFUND_WAITING,
+        status: RefundStatus.waiting,
         created_at: now,
         updated_at: now,
       })
@@ -74,47 +60,39 @@ const openRefund = (db: Db, orderId: number, except = 0) =>
     .selectFrom('refunds')
     .select('id')
     .where('order_id', '=', orderId)
-    .where('status', 'in', REFUND_OPEN)
+    .where('status', 'in', OPEN)
     .where('id', '!=', except)
     .executeTakeFirst()
 
-/** The renter's tab 1 ("退款中") holds the applications the platform was called in on as well. */
-const RENTER_FILTERS: Record<number, number[]> = { [REFUND_WAITING]: REFUND_OPEN }
+const { waiting, passed, rejected, platform } = RefundStatus
+
+/** The statuses each tab selects; the renter's tab 1 ("退款中") holds those the platform was called in on too. */
+const FILTERS: Record<Side, Partial<Record<number, RefundStatus[]>>> = {
+  renter_id: { 1: OPEN, 2: [passed], 3: [rejected], 4: [platform] },
+  owner_id: { 1: [waiting], 2: [passed], 3: [rejected], 4: [platform] },
+}
 
 /** A page of the caller's refund applications, as renter or as owner. */
 export async function refundPage(
-  { db, settings }: AppContext,
+  { db, repos, settings }: AppContext,
   side: Side,
   userId: number,
   { page, limit, status }: Paging & { status?: number },
 ): Promise<{ list: RefundRecord[] }> {
   let query = db.selectFrom('refunds').selectAll().where(side, '=', userId)
-  if (status) {
-    query = query.where(
-      'status',
-      'in',
-      side === 'renter_id' ? (RENTER_FILTERS[status] ?? [status]) : [status],
-    )
-  }
+  const statuses = status && FILTERS[side][status]
+  if (statuses) query = query.where('status', 'in', statuses)
   const refunds = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  if (refunds.length === 0) return { list: [] }
-  const orders = await db
-    .selectFrom('rent_orders')
-    .selectAll()
-    .where(
-      'id',
-      'in',
-      refunds.map((refund) => refund.order_id),
-    )
-    .execute()
-  const byId = new Map(orders.map((order) => [order.id, order]))
+  const orders = new Map(
+    (await repos.orders.byIds(refunds.map((refund) => refund.order_id))).map((order) => [order.id, order]),
+  )
   return {
-    list: refunds.map((refund) => toRefundRecord(refund, byId.get(refund.order_id)!, settings.timeZone)),
+    list: refunds.map((refund) => toRefundRecord(refund, orders.get(refund.order_id)!, settings.timeZone)),
   }
 }
 
@@ -130,17 +108,14 @@ async function findRefund(db: Db, side: Side, userId: number, refundId: number):
 }
 
 export async function refundDetail(
-  { db, settings }: AppContext,
+  { db, repos, settings }: AppContext,
   side: Side,
   userId: number,
   refundId: number,
 ) {
   const refund = await findRefund(db, side, userId, refundId)
-  const order = await db
-    .selectFrom('rent_orders')
-    .selectAll()
-    .where('id', '=', refund.order_id)
-    .executeTakeFirstOrThrow()
+  const order = await repos.orders.find(db, side, userId, refund.order_id)
+  if (!order) throw refuse(ORDER_GONE)
   return toRefundRecord(refund, order, settings.timeZone)
 }
 
@@ -155,15 +130,19 @@ export async function refundContent({ db }: AppContext, ownerId: number, refundI
 }
 
 /** The renter calls the platform in on a rejected application of a running order, unless another one is open. */
-export async function callPlatform({ db, settings }: AppContext, renterId: number, refundId: number) {
+export async function callPlatform(
+  { db, dialect, repos, settings }: AppContext,
+  renterId: number,
+  refundId: number,
+) {
   const now = stamp(settings.now())
-  await db.transaction().execute(async (trx) => {
+  await dialect.writeTransaction(db, async (trx) => {
     const refund = await trx
       .updateTable('refunds')
-      .set({ status: REFUND_PLATFORM, updated_at: now })
+      .set({ status: RefundStatus.platform, updated_at: now })
       .where('id', '=', refundId)
       .where('renter_id', '=', renterId)
-      .where('status', '=', REFUND_REJECTED)
+      .where('status', '=', RefundStatus.rejected)
       .returningAll()
       .executeTakeFirst()
     if (!refund) {
@@ -171,12 +150,7 @@ export async function callPlatform({ db, settings }: AppContext, renterId: numbe
       throw refuse('只有被驳回的退款可申请平台介入')
     }
     // an order completed or refunded since the rejection is settled: nobody could decide the case any more
-    const order = await trx
-      .selectFrom('rent_orders')
-      .select('status')
-      .where('id', '=', refund.order_id)
-      .executeTakeFirstOrThrow()
-    if (order.status !== RUNNING) throw refuse(NOT_RUNNING)
+    if ((await repos.orders.statusOf(trx, refund.order_id)) !== OrderStatus.running) throw refuse(NOT_RUNNING)
     if (await openRefund(trx, refund.order_id, refund.id)) throw refuse(ALREADY_OPEN)
   })
 }
@@ -185,26 +159,29 @@ export async function callPlatform({ db, settings }: AppContext, renterId: numbe
  * The owner passes a waiting application: the order is refunded and settled, the renter is credited the
  * amount applied for and the owner the rest of what was paid; the deposit is settled with it.
  */
-export async function passRefund({ db, settings }: AppContext, ownerId: number, refundId: number) {
+export async function passRefund(
+  { db, dialect, repos, settings }: AppContext,
+  ownerId: number,
+  refundId: number,
+) {
   const now = stamp(settings.now())
-  await db.transaction().execute(async (trx) => {
+  await dialect.writeTransaction(db, async (trx) => {
     const refund = await decide(trx, ownerId, refundId, {
-      status: REFUND_PASSED,
+      status: RefundStatus.passed,
       granted_at: now,
       updated_at: now,
     })
-    const order = await trx
-      .updateTable('rent_orders')
-      .set({ status: REFUNDED, is_detain: DEPOSIT_RETURNED, is_delayed: 0, updated_at: now })
-      .where('id', '=', refund.order_id)
-      .where('status', '=', RUNNING)
-      .returningAll()
-      .executeTakeFirst()
+    const order = await repos.orders.refund(trx, refund.order_id, now)
     if (!order) throw refuse(NOT_RUNNING)
-    await closeWaitingDelay(trx, order.id, now)
+    await repos.orders.closeWaitingDelay(trx, order.id, now)
     const entry = { orderId: order.id, at: now }
-    await credit(trx, { ...entry, userId: order.renter_id, cents: refund.price_cents, intro: REFUND_INCOME })
-    await credit(trx, {
+    await repos.ledger.credit(trx, {
+      ...entry,
+      userId: order.renter_id,
+      cents: refund.price_cents,
+      intro: REFUND_INCOME,
+    })
+    await repos.ledger.credit(trx, {
       ...entry,
       userId: order.owner_id,
       cents: order.total_price_cents - refund.price_cents,
@@ -215,29 +192,29 @@ export async function passRefund({ db, settings }: AppContext, ownerId: number, 
 
 /** The owner rejects a waiting application with a reason (which may be empty). */
 export async function rejectRefund(
-  { db, settings }: AppContext,
+  { db, dialect, settings }: AppContext,
   ownerId: number,
   refundId: number,
   reject: string,
 ) {
   const now = stamp(settings.now())
-  await db
-    .transaction()
-    .execute((trx) => decide(trx, ownerId, refundId, { status: REFUND_REJECTED, reject, updated_at: now }))
+  await dialect.writeTransaction(db, (trx) =>
+    decide(trx, ownerId, refundId, { status: RefundStatus.rejected, reject, updated_at: now }),
+  )
 }
 
 async function decide(
   trx: Db,
   ownerId: number,
   refundId: number,
-  change: { status: number; updated_at: string; granted_at?: string; reject?: string },
+  change: { status: RefundStatus; updated_at: string; granted_at?: string; reject?: string },
 ): Promise<RefundRow> {
   const refund = await trx
     .updateTable('refunds')
     .set(change)
     .where('id', '=', refundId)
     .where('owner_id', '=', ownerId)
-    .where('status', '=', REFUND_WAITING)
+    .where('status', '=', RefundStatus.waiting)
     .returningAll()
     .executeTakeFirst()
   if (refund) return refund

@@ -10,11 +10,11 @@ const HOT_WORDS_SHOWN = 10
  * Records a signed-in user's search: one history row per text, moved to the top when searched again, and
  * one more count for the text among the hot words.
  */
-export async function recordSearch({ db, settings }: AppContext, userId: number, text: string) {
+export async function recordSearch({ db, dialect, settings }: AppContext, userId: number, text: string) {
   const word = searchWords(text).join(' ')
   if (word === '') return
   const searched_at = stamp(settings.now())
-  await db.transaction().execute(async (trx) => {
+  await dialect.writeTransaction(db, async (trx) => {
     await trx
       .insertInto('search_history')
       .values({ user_id: userId, word, searched_at })

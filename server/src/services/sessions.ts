@@ -4,8 +4,7 @@ import type { UserRow } from '../db/schema'
 import { AppError } from '../errors'
 import { stamp } from '../format'
 import { newToken, tokenHash } from '../secrets'
-import { hotQuery } from '../db/hot-query'
-import { changesSoFar } from './change-cache'
+import type { SessionRow } from '../repositories/sessions'
 
 /** The signed-in caller of an operation. */
 export interface Caller {
@@ -19,10 +18,10 @@ export interface Caller {
  * Starts a login for `userId` and returns its token. Earlier logins of the same user end as replaced, so
  * one user is signed in on one device at a time.
  */
-export async function startSession({ db, settings }: AppContext, userId: number): Promise<string> {
+export async function startSession({ db, dialect, settings }: AppContext, userId: number): Promise<string> {
   const now = settings.now()
   const token = newToken()
-  await db.transaction().execute(async (trx) => {
+  await dialect.writeTransaction(db, async (trx) => {
     await trx
       .updateTable('sessions')
       .set({ ended_at: stamp(now), ended_reason: 'replaced' })
@@ -42,29 +41,11 @@ export async function startSession({ db, settings }: AppContext, userId: number)
   return token
 }
 
-const sessionByHash = hotQuery((db, hash: string) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_reason'])
-    .where('sessions.token_hash', '=', hash),
-)
-
-export type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>
-
 /** How many session lookups are kept until the database changes: a signed-in call reads its session first. */
 export const SESSIONS_KEPT = 10_000
 
-async function sessionOf({ db, sessions }: AppContext, hash: string): Promise<SessionRow | null> {
-  const changes = await changesSoFar(db)
-  let session = sessions.get(hash, changes)
-  if (session === undefined) {
-    session = (await sessionByHash(db, hash)) ?? null
-    sessions.set(hash, changes, session)
-  }
-  return session
-}
+const sessionOf = ({ repos, sessions }: AppContext, hash: string): Promise<SessionRow | null> =>
+  sessions.through(hash, async () => (await repos.sessions.byTokenHash(hash)) ?? null)
 
 /** The caller a token stands for; throws the code that ends the login when it stands for none. */
 export async function resolveSession(ctx: AppContext, token: string): Promise<Caller> {

@@ -1,17 +1,19 @@
 import type { RequestOf } from '@quovan/contract/requests'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
-import type { Db } from '../db/database'
+import { ListingStatus, ListingType } from '@quovan/contract'
+import type { Db } from '../db/dialect'
 import { refuse } from '../errors'
-import { LISTED } from '../records/listing'
 import { toShop, toShopComment, type EvaluationCounts } from '../records/shop'
+import { listingRows } from '../repositories/listings'
 import { orderListings } from './listing-query'
-import { listingRows, toListings } from './listings'
+import { toListings } from './listings'
 
 const SHOP_GONE = '店铺不存在'
 
-/** A shop shows its owner's self-listed accounts; hosted ones are rented out by the platform. */
-const SELF_LISTED = 1
+// A shop shows its owner's self-listed accounts; hosted ones are rented out by the platform.
+const SELF_LISTED = ListingType.selfListed
+const LISTED = ListingStatus.listed
 
 /** The grades of each evaluation filter: 1 good, 2 middling, 3 bad. */
 export const GRADE_BANDS: Record<number, [number, number]> = { 1: [4, 5], 2: [3, 3], 3: [1, 2] }

@@ -21,12 +21,12 @@ const hashCode = (key: Buffer, mobile: string, event: SmsEvent, code: string) =>
   keyedHash(key, `${mobile}\n${event}\n${code}`)
 
 /** Sends a new code for `event` to `mobile`; it replaces any earlier code for the same number and event. */
-export async function sendCode({ db, settings, sms }: AppContext, mobile: string, event: SmsEvent) {
+export async function sendCode({ db, dialect, settings, sms }: AppContext, mobile: string, event: SmsEvent) {
   assertMobile(mobile)
   const now = settings.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
 
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await dialect.writeTransaction(db, async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -79,10 +79,15 @@ export async function sendCode({ db, settings, sms }: AppContext, mobile: string
 type Verdict = 'accepted' | 'none' | 'dead' | 'wrong'
 
 /** Accepts the latest code sent for `event` to `mobile` once; anything else throws the reason. */
-export async function useCode({ db, settings }: AppContext, mobile: string, event: SmsEvent, code: string) {
+export async function useCode(
+  { db, dialect, settings }: AppContext,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+) {
   const now = stamp(settings.now())
   // The verdict leaves the transaction before it is thrown, so that a wrong try stays counted.
-  const verdict = await db.transaction().execute(async (trx): Promise<Verdict> => {
+  const verdict = await dialect.writeTransaction(db, async (trx): Promise<Verdict> => {
     const row = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'expires_at', 'attempts'])

@@ -1,23 +1,16 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
+import type { Dialect } from '../dialect'
 
 // Migrations see the database as it was when they were written, not as the current types say.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Table = CreateTableBuilder<string, any>
-
 const required = (col: ColumnDefinitionBuilder) => col.notNull()
 const cascade = (target: string) => (col: ColumnDefinitionBuilder) =>
   col.notNull().references(target).onDelete('cascade')
 
-export async function up(db: AnyDb): Promise<void> {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
-  // An id the database assigns: SQLite's rowid alias, PostgreSQL's serial.
-  const table = (name: string): Table =>
-    sqlite
-      ? db.schema.createTable(name).addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-      : db.schema.createTable(name).addColumn('id', 'serial', (col) => col.primaryKey())
+export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
+  const table = (name: string) => dialect.withId(db.schema.createTable(name))
   const index = (name: string, on: string, columns: string[]) =>
     db.schema.createIndex(name).on(on).columns(columns).execute()
 

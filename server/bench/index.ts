@@ -1,0 +1,26 @@
+/**
+ * The server's figures on each database, side by side: every `name: value unit` line of a benchmark comes
+ * once per database, as `name_sqlite` and `name_postgres`, one after the other.
+ *
+ *   npx tsx server/bench/index.ts
+ */
+import { ordersBench } from './orders'
+import { rentsBench } from './rents'
+import { benchTargets, type Target } from './targets'
+
+const { targets, close } = await benchTargets()
+try {
+  for (const bench of [rentsBench, ordersBench]) {
+    const results = new Map<Target['name'], string[]>()
+    for (const target of targets) results.set(target.name, await bench(target))
+    const names = results.get('sqlite')!.map((figure) => figure.slice(0, figure.indexOf(':')))
+    for (const name of names) {
+      for (const [kind, figures] of results) {
+        const figure = figures.find((f) => f.startsWith(`${name}:`))
+        if (figure) console.log(`${name}_${kind}${figure.slice(name.length)}`)
+      }
+    }
+  }
+} finally {
+  await close()
+}

@@ -1,0 +1,36 @@
+import type { CreateTableBuilder, Expression, Kysely, RawBuilder, SqlBool, Transaction } from 'kysely'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+
+// Migrations see the database as it was when they were written, not as the current types say.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyTable = CreateTableBuilder<string, any>
+
+/**
+ * What differs between the databases the server runs on. Services, queries and migrations are written
+ * once against Kysely; each of these is one small function per database.
+ */
+export interface Dialect {
+  readonly name: 'sqlite' | 'postgres'
+  /**
+   * Runs `work` as one transaction whose outcome is as if it had run alone: what it read still holds
+   * when it commits. `work` may be run again from the start: what it does besides database work must bear repeating.
+   */
+  writeTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T>
+  /**
+   * A count that moves whenever anything in the database changes, when this process is its only writer;
+   * null where other processes may write it too (nothing may then be kept until a change).
+   */
+  readonly changeCounter: ((db: Db) => Promise<number>) | null
+  /** Whether `text` holds what the LIKE `pattern` (escaped with \) describes, letters in either case. */
+  contains(text: Expression<string>, pattern: string): RawBuilder<SqlBool>
+  /** Adds the id column that the database assigns to a new table. */
+  withId(table: AnyTable): AnyTable
+}
+
+/** An opened database and the dialect that goes with it. */
+export interface Store {
+  readonly db: Db
+  readonly dialect: Dialect
+}

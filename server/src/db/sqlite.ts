@@ -1,0 +1,74 @@
+import SQLite from 'better-sqlite3'
+import { CompiledQuery, Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { checkpointInBackground } from './checkpoints'
+import type { Dialect, Store } from './dialect'
+import type { Database } from './schema'
+
+/** How many prepared statements are kept for reuse; the app's queries have far fewer shapes. */
+const STATEMENTS_KEPT = 500
+
+export interface SqliteOptions {
+  /** fold the write-ahead log back in the background (the default); off, the log only grows */
+  checkpoints?: boolean
+}
+
+/** Opens (creating when missing) the SQLite database file: the embedded database of one server process. */
+export function openSqlite(file: string, { checkpoints = true }: SqliteOptions = {}): Store {
+  const sqlite = new SQLite(file)
+  // WAL lets readers go on while one writer writes; NORMAL sync is durable enough under WAL.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('wal_autocheckpoint = 0')
+  const stopCheckpoints = checkpoints ? checkpointInBackground(sqlite, file) : async () => {}
+  const database = reusingStatements(sqlite)
+  const close = database.close
+  database.close = () => {
+    // the background connection closes last and leaves the file whole
+    void stopCheckpoints()
+    close()
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, dialect: sqliteDialect() }
+}
+
+function sqliteDialect(): Dialect {
+  const totalChanges = CompiledQuery.raw('select total_changes() as n')
+  return {
+    name: 'sqlite',
+    // Kysely runs everything on the one connection, one transaction at a time: each runs alone.
+    writeTransaction: (db, work) => db.transaction().execute(work),
+    // rows this process's only connection has inserted, updated or deleted since it opened
+    changeCounter: async (db) => (await db.executeQuery<{ n: number }>(totalChanges)).rows[0]!.n,
+    // LIKE ignores the case of ASCII letters here
+    contains: (text, pattern) => sql`${text} like ${pattern} escape '\\'`,
+    withId: (table) => table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement()),
+  }
+}
+
+/**
+ * The database as Kysely sees it, preparing each SQL text once: preparing costs about as much as running
+ * a small query. Statements run one at a time to completion here (no streaming), so reuse is safe.
+ */
+export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (statement) {
+        // The most recently used last, so that the least used is the first to go.
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+  }
+}

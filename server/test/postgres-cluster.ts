@@ -1,0 +1,116 @@
+/*
+ * A throw-away PostgreSQL cluster for the tests and the benchmarks: made with the machine's own initdb in a
+ * temporary folder, listening on a free loopback port, removed again by stop().
+ */
+import { execFileSync, spawnSync } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+
+export interface Cluster {
+  /** a superuser's address of the cluster's `postgres` database */
+  url: string
+  stop(): Promise<void>
+}
+
+/** Where Debian and most other systems keep the server's programs when they are not on PATH. */
+const PACKAGE_DIRS = ['/usr/lib/postgresql']
+
+/** The folder that holds initdb and pg_ctl, or null when PostgreSQL is not installed. */
+export function findPostgresBin(): string | null {
+  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' })
+  if (onPath.status === 0 && onPath.stdout.trim() !== '') {
+    return dirname(realpathSync(onPath.stdout.trim()))
+  }
+  for (const root of PACKAGE_DIRS) {
+    if (!existsSync(root)) continue
+    const versions = readdirSync(root)
+      .filter((name) => existsSync(join(root, name, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a))
+    if (versions[0]) return join(root, versions[0], 'bin')
+  }
+  return null
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export interface ClusterOptions {
+  /** skip fsync altogether: fine for tests, unfair in a benchmark */
+  fsync?: boolean
+}
+
+/**
+ * Starts a cluster. initdb refuses to run as root, so as root the cluster belongs to the `postgres` user
+ * that the system's package makes.
+ */
+export async function startCluster({ fsync = false }: ClusterOptions = {}): Promise<Cluster> {
+  const bin = findPostgresBin()
+  if (!bin) throw new Error('PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql)')
+  const dir = mkdtempSync(join(tmpdir(), 'quovan-pg-'))
+  const asRoot = process.getuid?.() === 0
+  const run = (program: string, args: string[]) => {
+    const [command, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
+      : [join(bin, program), args]
+    return execFileSync(command, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
+  }
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }))
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }))
+    chownSync(dir, uid, gid)
+  }
+
+  const data = join(dir, 'data')
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  const settings = [
+    '-c listen_addresses=127.0.0.1',
+    `-k ${dir}`,
+    '-c max_connections=400',
+    // like SQLite's synchronous=NORMAL under WAL: a crash may lose the last commits, never the database
+    '-c synchronous_commit=off',
+    ...(fsync ? [] : ['-c fsync=off', '-c full_page_writes=off']),
+  ]
+  // the port was free a moment ago; another program may take it first, then try the next
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort()
+    try {
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        '-o',
+        `-p ${port} ${settings.join(' ')}`,
+        'start',
+      ])
+    } catch (error) {
+      if (attempt < 3) continue
+      rmSync(dir, { recursive: true, force: true })
+      throw error
+    }
+    let stopped = false
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      stop: async () => {
+        if (stopped) return
+        stopped = true
+        try {
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        } finally {
+          rmSync(dir, { recursive: true, force: true })
+        }
+      },
+    }
+  }
+}
