@@ -1,18 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import CustomButton from './CustomButton.vue'
+import { setupPageTest } from '@/test/pageTest'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+// the repeat guard reads the clock
+setupPageTest({ timers: ['setTimeout', 'Date'] })
 
 /** taps the button at the given moments (ms from the start) */
-function tapAt(wrapper: ReturnType<typeof mount>, moments: number[]) {
+async function tapAt(wrapper: ReturnType<typeof mount>, moments: number[]) {
   let now = 0
   for (const at of moments) {
     vi.advanceTimersByTime(at - now)
     now = at
-    wrapper.find('.custom-button').trigger('click')
+    await wrapper.find('.custom-button').trigger('click')
   }
 }
 
@@ -21,18 +22,18 @@ describe('customButton', () => {
     ['two taps 100 ms apart', [0, 100], 1],
     ['two taps 250 ms apart', [0, 250], 2],
     ['taps 150 ms apart, each within 200 ms of the one before', [0, 150, 300], 1],
-  ])('when %s, then it emits %s click(s)', (_, moments, clicks) => {
+  ])('when %s, then it emits %s click(s)', async (_, moments, clicks) => {
     const wrapper = mount(CustomButton)
-    tapAt(wrapper, moments)
+    await tapAt(wrapper, moments)
     expect(wrapper.emitted('click') ?? []).toHaveLength(clicks)
   })
 
   it.each([
     ['disabled', { disabled: true }],
     ['loading', { loading: true }],
-  ])('when %s, then no tap ever emits click', (_, props) => {
+  ])('when %s, then no tap ever emits click', async (_, props) => {
     const wrapper = mount(CustomButton, { props })
-    tapAt(wrapper, [0, 500, 1000])
+    await tapAt(wrapper, [0, 500, 1000])
     expect(wrapper.emitted('click')).toBeUndefined()
   })
 

@@ -1,44 +1,35 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import CustomNavbar from './CustomNavbar.vue'
-import { testShell } from '@/test/shell'
+import { setupPageTest } from '@/test/pageTest'
 
-/** the home tab with the settings page pushed above it */
-async function twoPages() {
-  const { navigator } = testShell()
-  await navigator.start()
-  await navigator.navigateTo('/pages/mine/setting')
-  return navigator
-}
-
-const routes = (navigator: Awaited<ReturnType<typeof twoPages>>) => navigator.stack.map((p) => p.route)
+// the home tab with the settings page pushed above it
+const { shell } = setupPageTest({ routes: ['/pages/mine/setting'] })
+const routes = () => shell.navigator.stack.map((p) => p.route)
 
 describe('customNavbar', () => {
   it('when the back arrow is tapped, then it emits leftClick and goes one page back', async () => {
-    const navigator = await twoPages()
     const wrapper = mount(CustomNavbar, { props: { title: '设置' } })
     expect(wrapper.find('h1').text()).toBe('设置')
     await wrapper.find('.navbar__back').trigger('click')
     await flushPromises()
     expect(wrapper.emitted('leftClick')).toHaveLength(1)
-    expect(routes(navigator)).toEqual(['pages/home/index'])
+    expect(routes()).toEqual(['pages/home/index'])
   })
 
   it('when leftIcon is empty, then there is no back arrow and no way back', async () => {
-    const navigator = await twoPages()
     const wrapper = mount(CustomNavbar, { props: { leftIcon: '' } })
     expect(wrapper.find('.navbar__back').exists()).toBe(false)
     await wrapper.find('header').trigger('click')
-    expect(routes(navigator)).toEqual(['pages/home/index', 'pages/mine/setting'])
+    expect(routes()).toEqual(['pages/home/index', 'pages/mine/setting'])
   })
 
   it('when autoBack is off, then the tap is only reported and the screen decides', async () => {
-    const navigator = await twoPages()
     const wrapper = mount(CustomNavbar, { props: { autoBack: false } })
     await wrapper.find('.navbar__back').trigger('click')
     await flushPromises()
     expect(wrapper.emitted('leftClick')).toHaveLength(1)
-    expect(routes(navigator)).toHaveLength(2)
+    expect(routes()).toHaveLength(2)
   })
 
   it('when fixed, then it reserves its height unless placeholder is off', () => {

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import OrderDetail from './OrderDetail.vue'
+import { setupPageTest } from '@/test/pageTest'
 
-const warn = vi.spyOn(console, 'warn')
-afterEach(() => expect(warn).not.toHaveBeenCalled())
+setupPageTest()
 
 const refund = {
   order_on: 'R2025030300001',

@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import OrderList from './OrderList.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { testShell } from '@/test/shell'
-import { showModal, showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { bus } from '@/platform/bus'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const { net, shell, toast, modal } = setupPageTest({
+  timers: ['setTimeout', 'Date'],
+  routes: ['/pages/rentOrder/index'],
+  modal: true,
 })
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
 const refreshed = vi.fn()
 
 const order = {
@@ -33,30 +31,11 @@ const order = {
 }
 const refund = { ...order, id: 31, order_id: 7, intro: '号被封了', price: '30.00', reject: '' }
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
 let wrapper: VueWrapper | undefined
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/rentOrder/index')
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(true)
+beforeEach(() => {
   refreshed.mockClear()
   bus.on('refresh', refreshed)
-})
-
-afterEach(async () => {
-  wrapper?.unmount()
-  wrapper = undefined
-  bus.off('refresh', refreshed)
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
 })
 
 async function draw(type: string, list: object[]) {
@@ -66,7 +45,7 @@ async function draw(type: string, list: object[]) {
 }
 
 const w = () => wrapper!
-const card = (i = 0) => w().findAll('[data-test=order-card]')[i]
+const card = (i = 0) => nth(w().findAll('[data-test=order-card]'), i)
 const labels = (i = 0) =>
   card(i)
     .findAll('.order-card__actions > *')
@@ -85,7 +64,7 @@ const dialogButton = async (kind: 'confirm' | 'cancel') => {
     .findAll(`.van-dialog__${kind}`)
     .filter((b) => b.isVisible())
   expect(buttons).toHaveLength(1)
-  await buttons[0].trigger('click')
+  await nth(buttons, 0).trigger('click')
   await flushPromises()
 }
 
@@ -221,7 +200,7 @@ describe('the actions of a card', () => {
     await draw('rentOrder', [order, { ...order, id: 8 }])
     await press('申请延时')
     expect(w().find('.delay-dialog').isVisible()).toBe(true)
-    await w().findAll('.delay-dialog .van-radio')[2].trigger('click')
+    await nth(w().findAll('.delay-dialog .van-radio'), 2).trigger('click')
     await dialogButton('confirm')
     expect(net.sent('order/rentOrderDelay')).toEqual([{ id: 7, day: 30 }])
     expect(toast).toHaveBeenCalledWith({ title: '申请成功', icon: 'none' })

@@ -1,15 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { List } from 'vant'
 import PagedListView from './PagedListView.vue'
 import type { PagedListHandle } from './pagedList'
+import { setupPageTest } from '@/test/pageTest'
 
-const warn = vi.spyOn(console, 'warn')
-afterEach(() => {
-  expect(warn).not.toHaveBeenCalled()
-  warn.mockClear()
-})
+setupPageTest()
 
 /** a screen that owns its rows and records each query */
 async function listScreen({ reloadAtOnce = false } = {}) {

@@ -1,19 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import SearchInfo from './SearchInfo.vue'
-import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
+import { ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { bus } from '@/platform/bus'
+import { nth } from '@/test/nth'
 
-const warn = vi.spyOn(console, 'warn')
+const { net } = setupPageTest()
+
 const SKINS = 'index/get_derma'
 
-let net: FakeTransport
 let wrapper: VueWrapper
 const heard: [string, unknown][] = []
 const listen = (type: string, value: unknown) => heard.push([type, value])
 
 beforeEach(() => {
-  net = fakeTransport()
   net.reply(SKINS, (body: Record<string, unknown>) =>
     ok(
       String(body.game_tag_id) === '1'
@@ -26,13 +27,6 @@ beforeEach(() => {
   )
   heard.length = 0
   bus.on('*', listen)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  bus.off('*', listen)
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
 })
 
 async function open(type: string | number | undefined) {
@@ -61,8 +55,8 @@ describe('the account attribute block', () => {
 
   it('when the game changes to a non-empty value, then it follows it and keeps the chosen tier and skins', async () => {
     await open('1')
-    await buttons('safe-box')[3].trigger('click')
-    await buttons('skins')[1].trigger('click')
+    await nth(buttons('safe-box'), 3).trigger('click')
+    await nth(buttons('skins'), 1).trigger('click')
     await wrapper.setProps({ type: '' })
     await flushPromises()
     expect(net.sent(SKINS)).toEqual([{ game_tag_id: '1' }])
@@ -72,7 +66,7 @@ describe('the account attribute block', () => {
     expect(wrapper.find('[data-test=currency-label]').text()).toBe('科恩币纯币(M)')
     expect(labels('safe-box')).toEqual(['基础安全箱(1*2)', '进阶安全箱(2*2)', '高级安全箱(2*3)'])
     expect(labels('skins')).toEqual(['军刀'])
-    await buttons('skins')[0].trigger('click')
+    await nth(buttons('skins'), 0).trigger('click')
     // skin 7 of the first game is still among the chosen ids
     expect(heard.at(-1)).toEqual(['derma_ids', '7,21'])
   })
@@ -98,7 +92,7 @@ describe('what the block reports on the bus', () => {
 
   it('emits "safe_box" with the tier as a number, or "" when the chosen tier is tapped again', async () => {
     await open(1)
-    for (const index of [3, 0, 0]) await buttons('safe-box')[index].trigger('click')
+    for (const index of [3, 0, 0]) await nth(buttons('safe-box'), index).trigger('click')
     expect(heard).toEqual([
       ['safe_box', 4],
       ['safe_box', 1],
@@ -109,7 +103,7 @@ describe('what the block reports on the bus', () => {
 
   it('emits "derma_ids" with the chosen ids joined by "," in the order of choice', async () => {
     await open(1)
-    for (const index of [1, 0, 1]) await buttons('skins')[index].trigger('click')
+    for (const index of [1, 0, 1]) await nth(buttons('skins'), index).trigger('click')
     expect(heard).toEqual([
       ['derma_ids', '7'],
       ['derma_ids', '7,3'],

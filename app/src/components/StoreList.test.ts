@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import StoreList, { type StoreCard } from './StoreList.vue'
-import { testShell } from '@/test/shell'
+import { setupPageTest } from '@/test/pageTest'
+import { nth } from '@/test/nth'
 
-const warn = vi.spyOn(console, 'warn')
-afterEach(() => expect(warn).not.toHaveBeenCalled())
-
-let shell: ReturnType<typeof testShell>
-beforeEach(async () => {
-  shell = testShell()
-  await shell.navigator.start()
-})
+const { shell } = setupPageTest()
 
 const card = (over: Partial<StoreCard> = {}): StoreCard => ({
   id: 3,
@@ -29,8 +23,8 @@ describe('the listing cards', () => {
     const wrapper = draw([card(), card({ id: 4, game_name: '新号', rent_price: '3.00' })])
     const cards = wrapper.findAll('[data-test=store-card]')
     expect(cards.map((c) => c.find('.store-card__title').text())).toEqual(['满级号', '新号'])
-    expect(cards[0].find('img').attributes('src')).toBe('/uploads/a.png')
-    expect(cards[0].find('.store-card__intro').text()).toBe('全皮肤')
+    expect(nth(cards, 0).find('img').attributes('src')).toBe('/uploads/a.png')
+    expect(nth(cards, 0).find('.store-card__intro').text()).toBe('全皮肤')
     expect(cards.map((c) => c.find('.store-card__price').text())).toEqual(['￥12.50', '￥3.00'])
   })
 
@@ -60,7 +54,7 @@ describe('the listing cards', () => {
 
   it('when a card is tapped anywhere, then the listing detail opens with its id', async () => {
     const wrapper = draw([card(), card({ id: 41 })])
-    await wrapper.findAll('.store-card__intro')[1].trigger('click')
+    await nth(wrapper.findAll('.store-card__intro'), 1).trigger('click')
     await flushPromises()
     const top = shell.navigator.stack.at(-1)!
     expect([top.route, top.query]).toEqual(['pages/home/listDetail', { id: '41' }])

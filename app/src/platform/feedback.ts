@@ -46,7 +46,7 @@ export function hideLoading(): void {
   feedbackState.loading = false
 }
 
-export function showToast(options: ToastOptions): void {
+function toastOnScreen(options: ToastOptions): void {
   const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
   feedbackState.toastUp = true
   vantToast({
@@ -60,8 +60,7 @@ export function showToast(options: ToastOptions): void {
   })
 }
 
-/** A modal dialog; resolves true on confirm, false on cancel. */
-export async function showModal(options: ModalOptions): Promise<boolean> {
+async function modalOnScreen(options: ModalOptions): Promise<boolean> {
   const showCancel = options.showCancel ?? true
   const open = showCancel ? showConfirmDialog : showDialog
   try {
@@ -75,12 +74,11 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     })
     return true
   } catch {
-    return false
+    return false // Vant rejects when the dialog is cancelled
   }
 }
 
-/** An action sheet; resolves the chosen index, or -1 when dismissed. */
-export function showActionSheet(options: ActionSheetOptions): Promise<number> {
+function sheetOnScreen(options: ActionSheetOptions): Promise<number> {
   feedbackState.sheet.resolve?.(-1)
   return new Promise((resolve) => {
     Object.assign(feedbackState.sheet, {
@@ -90,6 +88,31 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number> {
       resolve,
     })
   })
+}
+
+/** The parts that draw on the screen; tests put stand-ins in their place, as setTransport does for http. */
+export interface FeedbackPort {
+  showToast(options: ToastOptions): void
+  /** A modal dialog; resolves true on confirm, false on cancel. */
+  showModal(options: ModalOptions): Promise<boolean>
+  /** An action sheet; resolves the chosen index, or -1 when dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<number>
+}
+
+export const onScreen: FeedbackPort = {
+  showToast: toastOnScreen,
+  showModal: modalOnScreen,
+  showActionSheet: sheetOnScreen,
+}
+let port = onScreen
+
+export const showToast: FeedbackPort['showToast'] = (options) => port.showToast(options)
+export const showModal: FeedbackPort['showModal'] = (options) => port.showModal(options)
+export const showActionSheet: FeedbackPort['showActionSheet'] = (options) => port.showActionSheet(options)
+
+/** For tests: null puts the platform's own feedback back. */
+export function setFeedback(next: FeedbackPort | null): void {
+  port = next ?? onScreen
 }
 
 export function settleActionSheet(index: number): void {

@@ -1,8 +1,5 @@
-/** Shell helpers for tests: a history that lives in memory, and mounting a page with its page events. */
-import { mount, flushPromises } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { installShell, type HistoryPort, type Query } from '@/platform/shell'
-import { PageContext, pageContextKey } from '@/platform/shell/lifecycle'
+/** Shell helpers for tests: a history that lives in memory, and the real page catalogue over it. */
+import { installShell, type HistoryPort } from '@/platform/shell'
 import { pageDefs, tabBar, ENTRY_PAGE } from '@/pages'
 
 export interface MemoryHistory extends HistoryPort {
@@ -45,21 +42,8 @@ export function memoryHistory(initial = ''): MemoryHistory {
 }
 
 /** Installs the real page catalogue over a memory history; returns the navigator and the history. */
-export function testShell(initial = '') {
-  const history = memoryHistory(initial)
+export function testShell() {
+  const history = memoryHistory()
   const navigator = installShell(pageDefs, tabBar, ENTRY_PAGE, history)
   return { navigator, history }
-}
-
-/** Mounts a page component as the shell would: inside its page context, then load(query) and show. */
-export async function mountPage(component: Component, query: Query = {}) {
-  const ctx = new PageContext()
-  const wrapper = mount(component, {
-    attachTo: document.body,
-    global: { provide: { [pageContextKey as symbol]: ctx } },
-  })
-  ctx.load(query)
-  ctx.show()
-  await flushPromises()
-  return { wrapper, ctx }
 }

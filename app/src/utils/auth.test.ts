@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { realNameGate, saveLogin } from './auth'
-import { showModal } from '@/platform/feedback'
-import { testShell } from '@/test/shell'
+import { setupPageTest } from '@/test/pageTest'
 import type { UserInfo } from '@quovan/contract'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showModal: vi.fn() }
-})
-const modal = vi.mocked(showModal)
+const { shell, modal } = setupPageTest()
 
 const user = (is_autonym: unknown) => ({ id: 7, token: 'tk', is_autonym }) as unknown as UserInfo
-
-beforeEach(() => modal.mockReset())
-afterEach(() => vi.clearAllMocks())
 
 describe('the real-name gate', () => {
   it.each([
@@ -31,8 +23,7 @@ describe('the real-name gate', () => {
   })
 
   it('offers the real-name page and opens it only on 去认证', async () => {
-    const { navigator } = testShell()
-    await navigator.start()
+    const { navigator } = shell
     saveLogin(user(1))
     modal.mockResolvedValueOnce(false).mockResolvedValueOnce(true)
     realNameGate(() => {})

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountPage } from '@/test/shell'
+import { setupPageTest } from '@/test/pageTest'
 import { countdownParts, secondsLeft, useCountdown } from './countdown'
 
 const NOW = new Date(2025, 2, 3, 12, 0, 0).getTime()
@@ -37,13 +37,7 @@ describe('countdownParts', () => {
 })
 
 describe('useCountdown', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
-    vi.setSystemTime(NOW)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  const { mountPage } = setupPageTest({ timers: ['setInterval', 'setTimeout', 'Date'], now: new Date(NOW) })
 
   async function screen() {
     let countdown!: ReturnType<typeof useCountdown>
@@ -66,7 +60,6 @@ describe('useCountdown', () => {
     expect(s.shown()).toBe('01 : 02 : 03 : 04')
     await vi.advanceTimersByTimeAsync(2000)
     expect(s.shown()).toBe('01 : 02 : 03 : 02')
-    s.wrapper.unmount()
   })
 
   it('when the end has passed, then all fields are 00 and no timer is left', async () => {
@@ -75,7 +68,6 @@ describe('useCountdown', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(s.shown()).toBe('00 : 00 : 00 : 00')
     expect(vi.getTimerCount()).toBe(0)
-    s.wrapper.unmount()
   })
 
   it('when the start lies ahead, then it counts to the start and stops there', async () => {
@@ -88,7 +80,6 @@ describe('useCountdown', () => {
     expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(5000)
     expect(compute).toHaveBeenCalledTimes(4)
-    s.wrapper.unmount()
   })
 
   it('when started again, then only the new timer runs', async () => {
@@ -101,7 +92,6 @@ describe('useCountdown', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(first).toHaveBeenCalledTimes(1)
     expect(second).toHaveBeenCalledTimes(4)
-    s.wrapper.unmount()
   })
 
   it('when the screen is hidden, then it keeps ticking; when unloaded, then it stops', async () => {
@@ -115,6 +105,5 @@ describe('useCountdown', () => {
     expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(compute).toHaveBeenCalledTimes(3)
-    s.wrapper.unmount()
   })
 })

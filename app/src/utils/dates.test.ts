@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { parseDateTime } from './dates'
 
 describe('parseDateTime', () => {
-  it.each([
+  it.each<[string, [number, number, number, number, number, number]]>([
     ['2025-03-03 18:30:00', [2025, 2, 3, 18, 30, 0]],
     ['2024-02-29 00:00:59', [2024, 1, 29, 0, 0, 59]],
     ['2025-12-31 23:59:59', [2025, 11, 31, 23, 59, 59]],

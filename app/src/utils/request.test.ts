@@ -1,32 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { request, NETWORK_ERROR } from './request'
 import { api } from './api'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { testShell } from '@/test/shell'
-import { feedbackState, showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
+import { feedbackState } from '@/platform/feedback'
 import { operations } from '@quovan/contract'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(real.showToast) }
-})
-
-const toast = vi.mocked(showToast)
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-
-beforeEach(async () => {
-  vi.useFakeTimers()
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  toast.mockClear()
-})
-
-afterEach(async () => {
-  await vi.runAllTimersAsync()
-  net.restore()
-  vi.useRealTimers()
+// the real toast: whether the loading indicator closes it is part of what is tested
+const { net, shell, toast } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  realFeedback: true,
 })
 
 const outcome = (p: Promise<unknown>) =>
@@ -38,7 +22,7 @@ const outcome = (p: Promise<unknown>) =>
 describe('what a call sends', () => {
   it('when no token is stored, then the headers still carry an empty token, in order', async () => {
     await request('personage/get_user_info', 'post')
-    const [call] = net.calls
+    const call = nth(net.calls, 0)
     expect(call.path).toBe('personage/get_user_info')
     expect(Object.entries(call.headers)).toEqual([
       ['token', ''],
@@ -51,8 +35,8 @@ describe('what a call sends', () => {
   it('when a token is stored, then it goes in the token header and extra headers merge over', async () => {
     localStorage.setItem('token', 'abc')
     await request('x/y', 'post', { id: 3 }, { 'Form-type': 'web' })
-    expect(net.calls[0].headers).toMatchObject({ token: 'abc', 'Form-type': 'web' })
-    expect(net.calls[0].body).toEqual({ id: 3 })
+    expect(nth(net.calls, 0).headers).toMatchObject({ token: 'abc', 'Form-type': 'web' })
+    expect(nth(net.calls, 0).body).toEqual({ id: 3 })
   })
 
   it('every catalogue operation posts to its own path, {} when called without an argument', async () => {

@@ -1,21 +1,18 @@
 // The four order list screens are one tabbed screen with other options: each case runs on every screen
 // with that screen's tabs, first query, cards and way back.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import RentOrders from '@/pages/rentOrder/index.vue'
 import OutOrders from '@/pages/outOrder/index.vue'
 import RefundOrders from '@/pages/rentOrder/refundOrder.vue'
 import ApplyOrders from '@/pages/rentOrder/applyOrder.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { bus } from '@/platform/bus'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
-})
-const warn = vi.spyOn(console, 'warn')
+const { net, shell, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/home/paySuccess'] })
 
 const card = (id: number, over: object) => ({
   id,
@@ -136,37 +133,20 @@ const SCREENS: Screen[] = [
   },
 ]
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  bus.all.clear()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 /** Opens the screen above the home tab and a page that the list replaced, as the cashier's success does. */
 async function open(screen: Screen, reply = ok({ list: screen.cards })) {
-  net = fakeTransport()
   net.reply(screen.list, reply)
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/paySuccess')
   await shell.navigator.redirectTo(screen.route)
-  page = await mountPage(screen.page)
-  return page.wrapper
+  return (await mountPage(screen.page)).wrapper
 }
 
 const query = (status: string | number) => ({ status, page: 1, limit: 10 })
 const tabs = () =>
-  page!.wrapper
-    .findAll('[role=tab]')
+  page()
+    .wrapper.findAll('[role=tab]')
     .map((t) => `${t.text()}${t.attributes('aria-selected') === 'true' ? '*' : ''}`)
 const tapTab = async (index: number) => {
-  await page!.wrapper.findAll('[role=tab]')[index].trigger('click')
+  await nth(page().wrapper.findAll('[role=tab]'), index).trigger('click')
   await flushPromises()
 }
 
@@ -200,23 +180,21 @@ describe.each(SCREENS)('$name', (screen) => {
 
   it(`when shown again after a detail, then it ${screen.onShow === 'keep' ? 'keeps its rows' : 'asks page 1 of the tab again'}`, async () => {
     await open(screen)
-    const [index, status] = screen.taps[0]
+    const [index, status] = nth(screen.taps, 0)
     await tapTab(index)
-    page!.ctx.hide()
-    page!.ctx.show()
-    await flushPromises()
+    await showAgain()
     expect(net.sent(screen.list).slice(2)).toEqual(screen.onShow === 'keep' ? [] : [query(status)])
   })
 
   it('when "refresh" is emitted, then it asks page 1 of the chosen tab once; after unload no more', async () => {
     await open(screen)
-    const [index, status] = screen.taps[0]
+    const [index, status] = nth(screen.taps, 0)
     await tapTab(index)
     bus.emit('refresh', undefined)
     await flushPromises()
     expect(net.sent(screen.list).slice(2)).toEqual([query(status)])
     expect(bus.all.get('refresh')).toHaveLength(1)
-    page!.ctx.unload()
+    page().ctx.unload()
     bus.emit('refresh', undefined)
     await flushPromises()
     expect(net.sent(screen.list)).toHaveLength(3)
@@ -236,8 +214,8 @@ describe.each(SCREENS)('$name', (screen) => {
 
 describe('the renter refund list', () => {
   it('when a card is tapped, then the refund detail opens with the refund id', async () => {
-    const w = await open(SCREENS[2])
-    await w.findAll('[data-test=order-card]')[1].trigger('click')
+    const w = await open(nth(SCREENS, 2))
+    await nth(w.findAll('[data-test=order-card]'), 1).trigger('click')
     await flushPromises()
     expect(shell.navigator.stack.at(-1)).toMatchObject({
       route: 'pages/rentOrder/detailRefund',

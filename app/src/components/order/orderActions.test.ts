@@ -13,6 +13,7 @@ import {
   type ActionRecord,
   type OrderAction,
 } from './orderActions'
+import { nth } from '@/test/nth'
 
 const order: ActionRecord = { id: 7, order_on: 'R2025030300001', total_price: '50.00' }
 const refund: ActionRecord = { id: 31, order_id: 7, order_on: 'R2025030300001', total_price: '50.00' }
@@ -398,7 +399,7 @@ describe('perform', () => {
     expect(await perform(call, { toast: '驳回成功', refresh: true, delayMs: 2000 }, host)).toBe(true)
     expect(seen).toEqual([])
     expect(later).toHaveBeenCalledWith(2000, expect.any(Function))
-    later.mock.calls[0][1]()
+    nth(later.mock.calls, 0)[1]()
     expect(seen).toEqual(['toast 驳回成功', 'refresh'])
   })
 })

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import BarList from './barList.vue'
-import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import type { Query } from '@/platform/shell'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn() }
-})
-const warn = vi.spyOn(console, 'warn')
+const { net, shell, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/home/barList'] })
 
 const TAG = 'index/get_tag'
 const GAMES = 'index/get_derma_tag'
@@ -22,12 +19,7 @@ const tags = [
   { id: 5, name: '官方专区', image: '' },
 ]
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
+beforeEach(() => {
   net.reply(TAG, ok(tags))
   net.reply(
     GAMES,
@@ -50,24 +42,13 @@ beforeEach(async () => {
       })),
     }),
   )
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/barList')
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
 })
 
 async function open(query: Query) {
-  page = await mountPage(BarList, query)
-  return page.wrapper
+  return (await mountPage(BarList, query)).wrapper
 }
 
-const w = (): VueWrapper => page!.wrapper
+const w = (): VueWrapper => page().wrapper
 const noPanel = { currency_start: '', currency_end: '', safe_box: '', derma_ids: '' }
 const lastQuery = () => net.sent(RENTS).at(-1)
 const tab = (id: number) => w().find(`[data-tab="${id}"]`)
@@ -119,12 +100,10 @@ describe('the category list set-up', () => {
 
   it('when shown again after a listing, then it keeps its list and asks nothing', async () => {
     await open({ type: '2' })
-    await tap(w().findAll('[data-test=store-card]')[1])
+    await tap(nth(w().findAll('[data-test=store-card]'), 1))
     expect(shell.navigator.stack.at(-1)!.route).toBe('pages/home/listDetail')
     const before = net.calls.length
-    page!.ctx.hide()
-    page!.ctx.show()
-    await flushPromises()
+    await showAgain()
     expect(net.calls).toHaveLength(before)
     expect(w().findAll('[data-test=store-card]')).toHaveLength(2)
   })
@@ -157,12 +136,12 @@ describe('the category list controls', () => {
     await open({ type: '4' })
     await tap(tab(1))
     await tap(tab(4))
-    await tap(w().findAll('.filter-panel [data-test=currency] button')[2])
+    await tap(nth(w().findAll('.filter-panel [data-test=currency] button'), 2))
     await w().find('[data-test=end]').setValue('800')
-    await tap(w().findAll('.filter-panel [data-test=safe-box] button')[0])
-    await tap(w().findAll('.filter-panel [data-test=games] button')[1])
+    await tap(nth(w().findAll('.filter-panel [data-test=safe-box] button'), 0))
+    await tap(nth(w().findAll('.filter-panel [data-test=games] button'), 1))
     expect(net.sent(SKINS).at(-1)).toEqual({ game_tag_id: 2 })
-    await tap(w().findAll('.filter-panel [data-test=skins] button')[0])
+    await tap(nth(w().findAll('.filter-panel [data-test=skins] button'), 0))
     await tap(w().find('[data-test=confirm]'))
     expect(lastQuery()).toEqual({
       page: 1,

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import HomeIndex from './index.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn() }
-})
-const warn = vi.spyOn(console, 'warn')
+const { net, shell, mountPage, page, showAgain } = setupPageTest()
 
 const BANNER = 'index/get_banner'
 const TAG = 'index/get_tag'
@@ -25,40 +22,19 @@ const listing = (id: number) => ({
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => listing(from + i))
 const pages: Record<number, unknown[]> = { 1: rows(100, 10), 2: rows(200, 3) }
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
+beforeEach(() => {
   net.reply(BANNER, ok([]))
   net.reply(TAG, ok([]))
   // a full first page and a short second one: the list ends there
   net.reply(RENTS, (body: Record<string, unknown>) => ok({ list: pages[Number(body.page)] ?? [] }))
-  shell = testShell()
-  await shell.navigator.start()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
 })
 
 async function open() {
-  page = await mountPage(HomeIndex)
-  return page.wrapper
-}
-
-async function showAgain() {
-  page!.ctx.hide()
-  page!.ctx.show()
-  await flushPromises()
+  return (await mountPage(HomeIndex)).wrapper
 }
 
 const top = () => shell.navigator.stack.at(-1)!
-const shortcuts = () => page!.wrapper.findAll('[data-test=shortcut]')
+const shortcuts = () => page().wrapper.findAll('[data-test=shortcut]')
 
 describe('the home feed', () => {
   // the test page has no height: the list is always at its end, and asks until a short page
@@ -149,7 +125,7 @@ describe('the shortcuts', () => {
       '自由市场',
       '官方专区',
     ])
-    expect(page!.wrapper.findAll('.home__shortcuts img')).toHaveLength(0)
+    expect(page().wrapper.findAll('.home__shortcuts img')).toHaveLength(0)
     await net.release()
     await flushPromises()
     expect(shortcuts().map((s) => [s.text(), s.find('img').attributes('src')])).toEqual([
@@ -165,7 +141,7 @@ describe('the shortcuts', () => {
     if (tags) net.reply(TAG, ok(tags))
     else net.reply(TAG, fail(0, '网络繁忙'))
     await open()
-    await shortcuts()[index].trigger('click')
+    await nth(shortcuts(), index).trigger('click')
     await flushPromises()
     expect([top().route, top().query]).toEqual(['pages/home/barList', { type }])
   })

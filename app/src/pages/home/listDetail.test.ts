@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Listing, UserInfo } from '@quovan/contract'
 import ListDetail from './listDetail.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showModal, showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { setStoredUser } from '@/utils/auth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const NOW = new Date(2025, 2, 3, 12, 0, 0)
+const { net, shell, toast, modal, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  now: NOW,
+  routes: ['/pages/home/listDetail?id=31'],
 })
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
 
 const INFO = 'index/get_rents_info'
 const COLLECT = 'personage/collect_rents'
-const NOW = new Date(2025, 2, 3, 12, 0, 0)
 
 const listing = (over: Partial<Listing> = {}): Listing => ({
   id: 31,
@@ -56,42 +53,17 @@ const renting = {
   end_time: '2025-03-04 14:03:04',
 }
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(NOW)
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/listDetail?id=31')
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(false)
-})
-
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  net.restore()
-  vi.useRealTimers()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 async function open(data: Listing | null = listing(), query: Record<string, string> = { id: '31' }) {
   if (data) net.reply(INFO, ok(data))
-  page = await mountPage(ListDetail, query)
-  return page.wrapper
+  return (await mountPage(ListDetail, query)).wrapper
 }
 
-const has = (selector: string) => page!.wrapper.find(selector).exists()
-const text = (selector: string) => page!.wrapper.find(selector).text()
+const has = (selector: string) => page().wrapper.find(selector).exists()
+const text = (selector: string) => page().wrapper.find(selector).text()
 const top = () => shell.navigator.stack.at(-1)!
 
 async function tap(selector: string) {
-  await page!.wrapper.find(selector).trigger('click')
+  await page().wrapper.find(selector).trigger('click')
   await flushPromises()
 }
 
@@ -147,7 +119,7 @@ describe('the rental state', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(text('[data-test=countdown]')).toBe('倒计时：01 : 02 : 02 : 59')
     expect(has('[data-test=rent]')).toBe(false)
-    const button = page!.wrapper.find('[data-test=renting]')
+    const button = page().wrapper.find('[data-test=renting]')
     expect(button.text()).toBe('出租中')
     expect(button.find('button').attributes('disabled')).toBeDefined()
     const depth = shell.navigator.stack.length
@@ -165,10 +137,10 @@ describe('the rental state', () => {
   it('when the screen goes for good, then its countdown stops; pushed over, it keeps running', async () => {
     await open(listing(renting))
     await vi.advanceTimersByTimeAsync(1500)
-    page!.ctx.hide()
+    page().ctx.hide()
     await vi.advanceTimersByTimeAsync(2000)
     expect(vi.getTimerCount()).toBe(1)
-    page!.ctx.unload()
+    page().ctx.unload()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,55 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import PayPage from './payPage.vue'
 import { cashierOrder } from './payPage'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import checkedMark from '@/static/images/pay/checked.svg'
 import checkMark from '@/static/images/pay/check.svg'
-
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn() }
-})
-const toast = vi.mocked(showToast)
-const warn = vi.spyOn(console, 'warn')
+import { nth } from '@/test/nth'
 
 const PAY = 'order/rentPay'
 const ORDER_NO = 'R202503031200001'
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/submitOrder?id=31')
-  await shell.navigator.navigateTo(`/pages/home/payPage?orderNo=${ORDER_NO}&total=50.00`)
-  toast.mockClear()
+const { net, shell, toast, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  routes: ['/pages/home/submitOrder?id=31', `/pages/home/payPage?orderNo=${ORDER_NO}&total=50.00`],
 })
 
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  net.restore()
-  vi.useRealTimers()
-  expect(warn).not.toHaveBeenCalled()
-})
+const open = (query: Record<string, string> = { orderNo: ORDER_NO, total: '50.00' }) =>
+  mountPage(PayPage, query)
 
-const open = async (query: Record<string, string> = { orderNo: ORDER_NO, total: '50.00' }) =>
-  (page = await mountPage(PayPage, query))
-
-const w = (): VueWrapper => page!.wrapper
+const w = (): VueWrapper => page().wrapper
 const methods = () => w().findAll('[data-test=method]')
 const routes = () => shell.navigator.stack.map((p) => p.route)
 
 async function choose(index: number) {
-  await methods()[index].trigger('click')
+  await nth(methods(), index).trigger('click')
 }
 
 async function pay() {

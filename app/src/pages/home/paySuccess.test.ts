@@ -1,30 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import PaySuccess from './paySuccess.vue'
-import { mountPage, testShell } from '@/test/shell'
+import { setupPageTest } from '@/test/pageTest'
 
-const warn = vi.spyOn(console, 'warn')
-
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>>
-
-beforeEach(async () => {
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/listDetail?id=31')
-  await shell.navigator.navigateTo('/pages/home/submitOrder?id=31')
-  await shell.navigator.navigateTo('/pages/home/paySuccess')
-  page = await mountPage(PaySuccess)
+const { shell, mountPage, page } = setupPageTest({
+  routes: ['/pages/home/listDetail?id=31', '/pages/home/submitOrder?id=31', '/pages/home/paySuccess'],
 })
-
-afterEach(() => {
-  page.wrapper.unmount()
-  expect(warn).not.toHaveBeenCalled()
-})
+beforeEach(() => mountPage(PaySuccess))
 
 describe('the success page', () => {
   it('shows the title, the picture, the message and "查看订单"', () => {
-    const w = page.wrapper
+    const w = page().wrapper
     expect(w.find('.navbar__title').text()).toBe('订单信息')
     expect(w.find('.paid__picture').attributes('src')).toBeTruthy()
     expect(w.find('.paid__title').text()).toBe('支付成功')
@@ -33,7 +19,7 @@ describe('the success page', () => {
   })
 
   it('when "查看订单" is tapped, then the order list replaces it', async () => {
-    await page.wrapper.find('[data-test=orders]').trigger('click')
+    await page().wrapper.find('[data-test=orders]').trigger('click')
     await flushPromises()
     expect(shell.navigator.stack.map((p) => p.route)).toEqual([
       'pages/home/index',

@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import SearchTag from './searchTag.vue'
 import SearchPage from './searchPage.vue'
 import NotFound from './NotFound.vue'
-import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showModal, showToast } from '@/platform/feedback'
+import { ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const { net, shell, toast, modal, mountPage, page, showAgain } = setupPageTest({
+  routes: ['/pages/home/searchTag'],
+  modal: true,
 })
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
 
 const HISTORY = 'personage/get_self_seek'
 const HOT = 'personage/get_top'
@@ -30,15 +27,7 @@ const card = (id: number) => ({
   rent_price: '9.00',
 })
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/searchTag')
+beforeEach(() => {
   net.reply(HISTORY, ok([{ name: '和平精英' }, { name: '原神' }]))
   net.reply(
     HOT,
@@ -51,23 +40,13 @@ beforeEach(async () => {
   net.reply(RENTS, (body: Record<string, unknown>) =>
     ok({ list: body.name === '没有的号' ? [] : [card(1), card(2)] }),
   )
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(true)
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
 })
 
 async function open(screen: Component = SearchTag) {
-  page = await mountPage(screen)
-  return page.wrapper
+  return (await mountPage(screen)).wrapper
 }
 
-const w = () => page!.wrapper
+const w = () => page().wrapper
 const has = (selector: string) => w().find(selector).exists()
 const texts = (selector: string) =>
   w()
@@ -78,12 +57,6 @@ const toasts = () => toast.mock.calls.map(([t]) => t.title)
 async function searchFor(text: string) {
   await w().find('[data-test=search-input]').setValue(text)
   await w().find('[data-test=search-button]').trigger('click')
-  await flushPromises()
-}
-
-async function showAgain() {
-  page!.ctx.hide()
-  page!.ctx.show()
   await flushPromises()
 }
 
@@ -113,7 +86,7 @@ describe('the search screen before a search', () => {
     ['a hot word', '[data-test=hot-word]', '原神'],
   ])('when %s is tapped, then it fills the box and searches', async (_, selector, name) => {
     await open()
-    await w().findAll(selector)[1].trigger('click')
+    await nth(w().findAll(selector), 1).trigger('click')
     await flushPromises()
     expect((w().find('[data-test=search-input]').element as HTMLInputElement).value).toBe(name)
     expect(net.sent(RENTS)).toEqual([{ name }])

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Shop, UserInfo } from '@quovan/contract'
 import Store from './store.vue'
 import { clickTab, initialSort, SortTab, type SortState } from './shopPages'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showModal, showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { setStoredUser } from '@/utils/auth'
-
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
-})
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
+import { nth } from '@/test/nth'
 
 const SHOP = 'Shop/get_shop_info'
 const GOODS = 'shop/get_shop_goods'
@@ -57,42 +49,26 @@ const shop = (over: Partial<Shop> = {}): Shop => ({
   ...over,
 })
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/store?shop_id=8')
-  net.reply(COMMENTS, ok({ data: [], total: 3, good: 2, middle: 1, bad: 0 }))
-  net.reply(GOODS, ok({ list: [], total: 7 }))
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(false)
+const { net, shell, toast, modal, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  routes: ['/pages/home/store?shop_id=8'],
 })
 
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  net.restore()
-  vi.useRealTimers()
-  expect(warn).not.toHaveBeenCalled()
+beforeEach(() => {
+  net.reply(COMMENTS, ok({ data: [], total: 3, good: 2, middle: 1, bad: 0 }))
+  net.reply(GOODS, ok({ list: [], total: 7 }))
 })
 
 async function open(data: Shop | null = shop()) {
   if (data) net.reply(SHOP, ok(data))
-  page = await mountPage(Store, { shop_id: '8' })
-  return page.wrapper
+  return (await mountPage(Store, { shop_id: '8' })).wrapper
 }
 
-const has = (selector: string) => page!.wrapper.find(selector).exists()
-const text = (selector: string) => page!.wrapper.find(selector).text()
+const has = (selector: string) => page().wrapper.find(selector).exists()
+const text = (selector: string) => page().wrapper.find(selector).text()
 
 async function tap(selector: string, index = 0) {
-  await page!.wrapper.findAll(selector)[index].trigger('click')
+  await nth(page().wrapper.findAll(selector), index).trigger('click')
   await flushPromises()
   // past the button's double-tap guard
   await vi.advanceTimersByTimeAsync(300)
@@ -158,7 +134,7 @@ describe('the shop page', () => {
       [1, 3],
       [1, 0],
     ])
-    expect(page!.wrapper.find('[data-test=sort-tab][aria-selected=true]').text()).toBe('综合排序')
+    expect(page().wrapper.find('[data-test=sort-tab][aria-selected=true]').text()).toBe('综合排序')
   })
 
   it('when shown again, then the evaluation total is fetched again and 商品 is highlighted', async () => {
@@ -166,13 +142,13 @@ describe('the shop page', () => {
     await tap('[data-test=comment-title]')
     expect(shell.navigator.stack.at(-1)!.query).toEqual({ shop_id: '8' })
     expect(shell.navigator.stack.at(-1)!.route).toBe('pages/home/storeEvaluate')
-    page!.ctx.hide()
+    page().ctx.hide()
     net.reply(COMMENTS, ok({ data: [], total: 4 }))
-    page!.ctx.show()
+    page().ctx.show()
     await flushPromises()
     expect(net.sent(COMMENTS)).toHaveLength(2)
     expect(text('[data-test=comment-title]')).toBe('评价4')
-    expect(page!.wrapper.find('.shop__title.is-on').text()).toBe('商品7')
+    expect(page().wrapper.find('.shop__title.is-on').text()).toBe('商品7')
   })
 })
 
@@ -199,7 +175,7 @@ describe('chatting and following', () => {
     let focus = false
     net.reply(FOLLOW, () => ((focus = !focus), ok()))
     net.reply(SHOP, () => ok(shop({ is_focus: focus })))
-    page = await mountPage(Store, { shop_id: '8' })
+    await mountPage(Store, { shop_id: '8' })
     const button = () => text('[data-test=follow]')
     expect(button()).toBe('关注')
     await tap('[data-test=follow]')

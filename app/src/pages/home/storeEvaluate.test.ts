@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Rate } from 'vant'
 import StoreEvaluate from './storeEvaluate.vue'
-import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import evaluatorAvatar from '@/static/images/evaluator-avatar.svg'
+import { nth } from '@/test/nth'
 
-const warn = vi.spyOn(console, 'warn')
+const { net, mountPage, page, showAgain } = setupPageTest()
 
 const SHOP = 'Shop/get_shop_info'
 const COMMENTS = 'shop/get_shop_comment'
@@ -19,13 +20,7 @@ const row = (id: number, nickname: string, grade: number) => ({
   createtime: `2025-03-0${id} 10:00:00`,
 })
 
-let net: FakeTransport
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
 beforeEach(async () => {
-  net = fakeTransport()
-  const { navigator } = testShell()
-  await navigator.start()
   net.reply(SHOP, ok({ id: 8, nickname: '老王的号铺', avatar: '/uploads/w.png', average_score: 4.5 }))
   // without `bad`: its count is 0
   net.reply(COMMENTS, (body: Record<string, unknown>) =>
@@ -36,16 +31,10 @@ beforeEach(async () => {
       middle: 1,
     }),
   )
-  page = await mountPage(StoreEvaluate, { shop_id: '8' })
+  await mountPage(StoreEvaluate, { shop_id: '8' })
 })
 
-afterEach(() => {
-  page?.wrapper.unmount()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
-const w = () => page!.wrapper
+const w = () => page().wrapper
 const filters = () => w().findAll('[data-test=filter]')
 const chosen = () => w().find('[data-test=filter][aria-selected=true]').text()
 
@@ -63,13 +52,13 @@ describe('the evaluation page', () => {
     const rows = w().findAll('[data-test=comment]')
     expect(rows.map((r) => r.find('img').attributes('src'))).toEqual([evaluatorAvatar, evaluatorAvatar])
     expect(rows.map((r) => r.findComponent(Rate).props('modelValue'))).toEqual([5, 3])
-    expect(rows[0].text()).toContain('阿强')
-    expect(rows[0].text()).toContain('2025-03-01 10:00:00')
-    expect(rows[0].find('.evaluate__row-content').text()).toBe('评价1')
+    expect(nth(rows, 0).text()).toContain('阿强')
+    expect(nth(rows, 0).text()).toContain('2025-03-01 10:00:00')
+    expect(nth(rows, 0).find('.evaluate__row-content').text()).toBe('评价1')
   })
 
   it('when a filter is tapped, then its type is sent and its rows replace the others', async () => {
-    await filters()[3].trigger('click')
+    await nth(filters(), 3).trigger('click')
     await flushPromises()
     expect(net.sent(COMMENTS).map((b) => b.type)).toEqual(['', 3])
     expect(net.sent(COMMENTS).every((b) => b.shop_id === '8')).toBe(true)
@@ -79,11 +68,9 @@ describe('the evaluation page', () => {
   })
 
   it('when shown again, then it opens on 全部 and fetches the shop and the evaluations again', async () => {
-    await filters()[1].trigger('click')
+    await nth(filters(), 1).trigger('click')
     await flushPromises()
-    page!.ctx.hide()
-    page!.ctx.show()
-    await flushPromises()
+    await showAgain()
     expect(chosen()).toBe('全部（2）')
     expect(net.sent(SHOP)).toEqual([{ id: '8' }, { id: '8' }])
     expect(net.sent(COMMENTS).map((b) => b.type)).toEqual(['', 1, ''])

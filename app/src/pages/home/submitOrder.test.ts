@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Listing } from '@quovan/contract'
 import SubmitOrder from './submitOrder.vue'
 import { cashierUrl } from './submitOrder'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn() }
+const { net, shell, toast, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  routes: ['/pages/home/listDetail?id=31', '/pages/home/submitOrder?id=31'],
 })
-const toast = vi.mocked(showToast)
-const warn = vi.spyOn(console, 'warn')
 
 const INFO = 'index/get_rents_info'
 const ORDER = 'order/rentOrder'
@@ -30,35 +27,12 @@ const listing = (over: Partial<Listing> = {}): Partial<Listing> => ({
   ...over,
 })
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/home/listDetail?id=31')
-  await shell.navigator.navigateTo('/pages/home/submitOrder?id=31')
-  toast.mockClear()
-})
-
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  net.restore()
-  vi.useRealTimers()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 async function open(reply: unknown = ok(listing())) {
   net.reply(INFO, reply)
-  page = await mountPage(SubmitOrder, { id: '31' })
+  await mountPage(SubmitOrder, { id: '31' })
 }
 
-const w = (): VueWrapper => page!.wrapper
+const w = (): VueWrapper => page().wrapper
 const text = (test: string) => w().find(`[data-test=${test}]`).text()
 const infoRows = () =>
   w()

@@ -1,41 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import LoginIndex from './index.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn() }
+const { net, shell, toast, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  routes: ['/pages/login/index'],
 })
-const toast = vi.mocked(showToast)
-const warn = vi.spyOn(console, 'warn')
+beforeEach(() => mountPage(LoginIndex))
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>>
-
-beforeEach(async () => {
-  // setImmediate stays real: flushPromises needs it
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/login/index')
-  toast.mockClear()
-  page = await mountPage(LoginIndex)
-})
-
-afterEach(async () => {
-  page.wrapper.unmount()
-  await vi.runOnlyPendingTimersAsync()
-  net.restore()
-  vi.useRealTimers()
-  expect(warn).not.toHaveBeenCalled()
-})
-
-const w = (): VueWrapper => page.wrapper
+const w = (): VueWrapper => page().wrapper
 const routes = () => shell.navigator.stack.map((p) => p.route)
 const codeLabel = () => w().find('[data-test=code]').text()
 const ticked = () => w().find('[data-test=consent]').attributes('aria-checked')
@@ -159,7 +134,7 @@ describe('the SMS code request', () => {
     await tap('[data-test=code]')
     await vi.advanceTimersByTimeAsync(1500) // the request client's own timers are done
     expect(vi.getTimerCount()).toBe(1)
-    page.ctx.unload()
+    page().ctx.unload()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,33 +1,15 @@
 // @vitest-environment jsdom
 // the text is cleaned by DOMPurify, which is only sound under a browser-like DOM
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import AboutUs from './aboutUs.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn() }
-})
-const warn = vi.spyOn(console, 'warn')
+const { net, mountPage, page } = setupPageTest()
 
-let net: FakeTransport
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
-  await testShell().navigator.start()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
-const open = async (query: Record<string, string>) => (page = await mountPage(AboutUs, query))
-const title = () => page!.wrapper.find('.navbar h1').text()
+const open = (query: Record<string, string>) => mountPage(AboutUs, query)
+const title = () => page().wrapper.find('.navbar h1').text()
 
 describe('the text screen', () => {
   it.each([
@@ -51,7 +33,7 @@ describe('the text screen', () => {
     await net.release()
     await flushPromises()
     expect(title()).toBe('用户协议')
-    expect(page!.wrapper.find('.about__text').exists()).toBe(false)
+    expect(page().wrapper.find('.about__text').exists()).toBe(false)
   })
 
   it('when the text arrives, then it shows as rich text with active content removed', async () => {
@@ -63,7 +45,7 @@ describe('the text screen', () => {
       }),
     )
     await open({ type: '20' })
-    const text = page!.wrapper.find('.about__text')
+    const text = page().wrapper.find('.about__text')
     expect(text.element.innerHTML).toBe('<h3>第一条</h3><p>正文<img src="/a.png"></p>')
   })
 })

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import MineIndex from './index.vue'
-import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showModal, showToast } from '@/platform/feedback'
+import { ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { setStoredUser } from '@/utils/auth'
 import type { UserInfo } from '@quovan/contract'
 import defaultAvatar from '@/static/images/default-avatar.svg'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
-})
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
+const { net, shell, modal, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/mine/index'] })
 
 const USER_INFO = 'personage/get_user_info'
 const COUNTS = 'personage/get_collection_num'
@@ -32,42 +26,15 @@ const record = (over: Partial<Record<keyof UserInfo, unknown>> = {}) =>
     ...over,
   }) as UserInfo
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.switchTab('/pages/mine/index')
-  modal.mockReset().mockResolvedValue(false)
-  vi.mocked(showToast).mockClear()
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 async function open(user = record()) {
   net.reply(USER_INFO, ok(user))
-  page = await mountPage(MineIndex)
-  return page.wrapper
-}
-
-async function showAgain() {
-  page!.ctx.hide()
-  page!.ctx.show()
-  await flushPromises()
+  return (await mountPage(MineIndex)).wrapper
 }
 
 describe('the mine tab on each show', () => {
   it('sends getCollectionNum and getUserInfo together, and again each time it is shown', async () => {
     net.hold()
-    page = await mountPage(MineIndex)
+    await mountPage(MineIndex)
     expect(net.calls.map((c) => [c.path, c.body])).toEqual([
       [COUNTS, {}],
       [USER_INFO, {}],
@@ -81,8 +48,8 @@ describe('the mine tab on each show', () => {
     setStoredUser(record({ nickname: '旧名字', bio: '旧简介' }))
     net.reply(USER_INFO, ok(record()))
     net.hold()
-    page = await mountPage(MineIndex)
-    const head = () => page!.wrapper.find('.mine__head').text()
+    await mountPage(MineIndex)
+    const head = () => page().wrapper.find('.mine__head').text()
     expect(head()).toBe('')
     await net.release()
     await flushPromises()
@@ -100,7 +67,7 @@ describe('the mine tab on each show', () => {
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual(
       record({ nickname: '第二次', is_autonym: 1 }),
     )
-    expect(page!.wrapper.find('.mine__name').text()).toBe('第二次')
+    expect(page().wrapper.find('.mine__name').text()).toBe('第二次')
   })
 
   it('shows the four counters from the reply, 0 before it', async () => {

@@ -1,41 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Setting from './setting.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showModal, showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { saveLogin } from '@/utils/auth'
 import type { UserInfo } from '@quovan/contract'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const { net, shell, modal, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  routes: ['/pages/mine/setting'],
 })
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
-
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>>
-
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/mine/setting')
   saveLogin({ id: 7, token: 'tk-7', is_autonym: 0 } as UserInfo)
-  modal.mockReset()
-  vi.mocked(showToast).mockClear()
-  page = await mountPage(Setting)
-})
-
-afterEach(async () => {
-  page.wrapper.unmount()
-  await vi.runOnlyPendingTimersAsync()
-  net.restore()
-  vi.useRealTimers()
-  expect(warn).not.toHaveBeenCalled()
+  await mountPage(Setting)
 })
 
 const routes = () => shell.navigator.stack.map((p) => p.route)
@@ -43,22 +21,26 @@ const storedKeys = () => Object.keys(localStorage).sort()
 
 async function tapLogout(confirm: boolean) {
   modal.mockResolvedValueOnce(confirm)
-  await page.wrapper.find('.custom-button').trigger('click')
+  await page().wrapper.find('.custom-button').trigger('click')
   await flushPromises()
 }
 
 describe('the settings screen', () => {
   it('shows the bar "设置", the two links and "退出登录"', () => {
-    expect(page.wrapper.find('.navbar h1').text()).toBe('设置')
-    expect(page.wrapper.findAll('.setting__row').map((r) => r.text())).toEqual(['隐私声明', '用户协议'])
-    expect(page.wrapper.find('.custom-button').text()).toBe('退出登录')
+    expect(page().wrapper.find('.navbar h1').text()).toBe('设置')
+    expect(
+      page()
+        .wrapper.findAll('.setting__row')
+        .map((r) => r.text()),
+    ).toEqual(['隐私声明', '用户协议'])
+    expect(page().wrapper.find('.custom-button').text()).toBe('退出登录')
   })
 
   it.each([
     [0, '20'],
     [1, '19'],
   ])('when link %i is tapped, then the text of type %s opens', async (index, type) => {
-    await page.wrapper.findAll('.setting__row')[index].trigger('click')
+    await nth(page().wrapper.findAll('.setting__row'), index).trigger('click')
     expect(shell.navigator.stack.at(-1)).toMatchObject({ route: 'pages/mine/aboutUs', query: { type } })
   })
 })

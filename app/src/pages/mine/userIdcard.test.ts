@@ -1,44 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import UserIdcard from './userIdcard.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn() }
+const { net, shell, toast, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  routes: ['/pages/mine/index', '/pages/mine/userIdcard'],
 })
-const toast = vi.mocked(showToast)
-const warn = vi.spyOn(console, 'warn')
+beforeEach(() => mountPage(UserIdcard))
 
 const IDCARD = 'user/idcard'
 const VALID = '11010519491231002X'
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>>
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.switchTab('/pages/mine/index')
-  await shell.navigator.navigateTo('/pages/mine/userIdcard')
-  toast.mockClear()
-  page = await mountPage(UserIdcard)
-})
-
-afterEach(async () => {
-  page.wrapper.unmount()
-  await vi.runOnlyPendingTimersAsync()
-  net.restore()
-  vi.useRealTimers()
-  expect(warn).not.toHaveBeenCalled()
-})
-
-const w = (): VueWrapper => page.wrapper
+const w = (): VueWrapper => page().wrapper
 const routes = () => shell.navigator.stack.map((p) => p.route)
 const value = (test: string) => (w().find(`[data-test=${test}] input`).element as HTMLInputElement).value
 

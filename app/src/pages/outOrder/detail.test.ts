@@ -1,53 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OutOrderDetail from './detail.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { orderRecord } from '@/test/orderRecords'
-import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const { net, shell, toast, modal, mountPage, page } = setupPageTest({
+  routes: ['/pages/outOrder/detail?id=7'],
+  modal: true,
 })
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
 
 const DETAIL = 'order/my_rentOrderDetail'
 const RECORDS = 'order/my_rentOrderDelayRecord'
 
 const order = (over: object = {}) => orderRecord({ is_delayed: true, ...over })
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/outOrder/detail?id=7')
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(true)
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  document.body.querySelectorAll('.van-dialog, .van-overlay').forEach((n) => n.remove())
-  bus.all.clear()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 async function open(record: object | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '订单不存在') : ok(record))
-  page = await mountPage(OutOrderDetail, { id: '7' })
-  return page.wrapper
+  return (await mountPage(OutOrderDetail, { id: '7' })).wrapper
 }
-const buttons = () => page!.wrapper.findAll('.order-page__actions .custom-button')
+const buttons = () => page().wrapper.findAll('.order-page__actions .custom-button')
 const labels = () => buttons().map((b) => b.text())
 const tap = async (label: string) => {
   await buttons()

@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Complain from './complain.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showToast } from '@/platform/feedback'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const { net, shell, toast, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'Date'],
+  routes: ['/pages/rentOrder/detail?id=7', '/pages/rentOrder/complain?id=7'],
 })
-const toast = vi.mocked(showToast)
-const warn = vi.spyOn(console, 'warn')
 
 const DETAIL = 'order/rentOrderDetail'
 const EVALUATE = 'order/rentOrderEvaluate'
@@ -27,40 +25,18 @@ const order = {
 /** how every toast of this screen shows */
 const shown = (title: string) => ({ title, icon: 'none', duration: 1000, mask: true })
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  net = fakeTransport()
-  net.reply(DETAIL, ok(order))
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/rentOrder/detail?id=7')
-  await shell.navigator.navigateTo('/pages/rentOrder/complain?id=7')
-  toast.mockClear()
-})
-
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
+beforeEach(() => net.reply(DETAIL, ok(order)))
 
 async function open() {
-  page = await mountPage(Complain, { id: '7' })
-  return page.wrapper
+  return (await mountPage(Complain, { id: '7' })).wrapper
 }
 async function rate(stars: number) {
-  if (stars > 0) await page!.wrapper.findAll('[data-test=grade] .van-rate__item')[stars - 1].trigger('click')
+  if (stars > 0)
+    await nth(page().wrapper.findAll('[data-test=grade] .van-rate__item'), stars - 1).trigger('click')
 }
-const type = (text: string) => page!.wrapper.find('[data-test=content] textarea').setValue(text)
+const type = (text: string) => page().wrapper.find('[data-test=content] textarea').setValue(text)
 async function submit() {
-  await page!.wrapper.find('.complain__foot .custom-button').trigger('click')
+  await page().wrapper.find('.complain__foot .custom-button').trigger('click')
   await flushPromises()
 }
 const top = () => shell.navigator.stack.at(-1)!.route
@@ -105,7 +81,7 @@ describe('the evaluation screen', () => {
     await open()
     await rate(5)
     await type('好'.repeat(301))
-    expect(page!.wrapper.find('[data-test=content]').text()).toContain('300/300')
+    expect(page().wrapper.find('[data-test=content]').text()).toContain('300/300')
     await submit()
     expect(net.sent(EVALUATE)).toEqual([{ id: '7', grade: 5, content: '好'.repeat(300) }])
   })
@@ -150,8 +126,8 @@ describe('the evaluation screen', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(top()).toBe('pages/rentOrder/complain')
     expect(toast).not.toHaveBeenCalledWith(shown('提交成功'))
-    expect(page!.wrapper.findAll('[data-test=grade] [aria-checked=true]')).toHaveLength(2)
-    expect((page!.wrapper.find('[data-test=content] textarea').element as HTMLTextAreaElement).value).toBe(
+    expect(page().wrapper.findAll('[data-test=grade] [aria-checked=true]')).toHaveLength(2)
+    expect((page().wrapper.find('[data-test=content] textarea').element as HTMLTextAreaElement).value).toBe(
       '一般',
     )
     net.reply(EVALUATE, ok())
@@ -168,7 +144,7 @@ describe('the evaluation screen', () => {
     await rate(5)
     await type('好')
     await submit()
-    page!.ctx.unload()
+    page().ctx.unload()
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(top()).toBe('pages/rentOrder/complain')

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import ComplainLook from './complainLook.vue'
 import { lookOperations } from './complainLook'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
-})
-const warn = vi.spyOn(console, 'warn')
+const { net, mountPage, page } = setupPageTest({ routes: ['/pages/rentOrder/complainLook'] })
 
 const RENTER = { evaluation: 'order/rentOrderEvaluateDetail', order: 'order/rentOrderDetail' }
 const OWNER = { evaluation: 'order/my_rentOrderEvaluateDetail', order: 'order/my_rentOrderDetail' }
@@ -25,34 +22,19 @@ const order = {
 }
 const evaluation = { grade: 4, content: '号很好\n下次还租', createtime: '2025-03-03 12:00:00' }
 
-let net: FakeTransport
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
+beforeEach(() => {
   for (const side of [RENTER, OWNER]) {
     net.reply(side.order, ok(order))
     net.reply(side.evaluation, ok(evaluation))
   }
-  const shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/rentOrder/complainLook')
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
 })
 
 async function open(type: string) {
-  page = await mountPage(ComplainLook, { order_on: 'R2025030300001', type, id: '7' })
-  return page.wrapper
+  return (await mountPage(ComplainLook, { order_on: 'R2025030300001', type, id: '7' })).wrapper
 }
-const stars = () => page!.wrapper.findAll('[data-test=grade] [aria-checked=true]').length
-const goods = () => page!.wrapper.find('[data-test=goods]')
-const content = () => (page!.wrapper.find('[data-test=content]').element as HTMLElement).textContent
+const stars = () => page().wrapper.findAll('[data-test=grade] [aria-checked=true]').length
+const goods = () => page().wrapper.find('[data-test=goods]')
+const content = () => (page().wrapper.find('[data-test=content]').element as HTMLElement).textContent
 
 describe('lookOperations', () => {
   it.each([
@@ -124,7 +106,7 @@ describe('the evaluation view', () => {
   it('when a star is tapped, then the grade stays and nothing is sent', async () => {
     await open('rentOrder')
     const before = net.calls.length
-    await page!.wrapper.findAll('[data-test=grade] .van-rate__item')[0].trigger('click')
+    await nth(page().wrapper.findAll('[data-test=grade] .van-rate__item'), 0).trigger('click')
     expect(stars()).toBe(4)
     expect(net.calls).toHaveLength(before)
   })

@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import RentOrderDetail from './detail.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { orderRecord } from '@/test/orderRecords'
-import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
+import { nth } from '@/test/nth'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const NOW = new Date(2025, 2, 3, 12, 0, 0)
+const { net, shell, toast, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'setInterval', 'Date'],
+  now: NOW,
+  routes: ['/pages/rentOrder/detail?id=7'],
+  modal: true,
 })
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
 
 const DETAIL = 'order/rentOrderDetail'
-const NOW = new Date(2025, 2, 3, 12, 0, 0)
 
 /** the device's local time, `seconds` from NOW, as the backend writes it */
 const at = (seconds: number) => {
@@ -58,41 +57,19 @@ function trackIntervals() {
 }
 let untrack = () => {}
 const timers = () => live.size
-
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(NOW)
-  untrack = trackIntervals()
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/rentOrder/detail?id=7')
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(true)
-})
-
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  untrack()
-  vi.useRealTimers()
-  bus.all.clear()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
+// registered after setupPageTest, so it wraps the fake timers and is undone before they go
+beforeEach(() => void (untrack = trackIntervals()))
+afterEach(() => untrack())
 
 async function open(record: object | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '订单不存在') : ok(record))
-  page = await mountPage(RentOrderDetail, { id: '7' })
-  return page.wrapper
+  return (await mountPage(RentOrderDetail, { id: '7' })).wrapper
 }
-const line = () => page!.wrapper.find('[data-test=countdown]')
-const buttons = () => page!.wrapper.findAll('.order-page__actions .custom-button').map((b) => b.text())
+const line = () => page().wrapper.find('[data-test=countdown]')
+const buttons = () =>
+  page()
+    .wrapper.findAll('.order-page__actions .custom-button')
+    .map((b) => b.text())
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 describe('the renter order detail', () => {
@@ -154,7 +131,7 @@ describe('the renter order detail', () => {
   it('when the screen is unloaded, then its timer stops', async () => {
     await open(order())
     expect(timers()).toBe(1)
-    page!.ctx.unload()
+    page().ctx.unload()
     expect(timers()).toBe(0)
   })
 
@@ -170,7 +147,7 @@ describe('the renter order detail', () => {
     bus.on('refresh', refreshed)
     await open(order())
     net.reply(DETAIL, ok(order({ status: 3 })))
-    await page!.wrapper.findAll('.order-page__actions .custom-button')[2].trigger('click')
+    await nth(page().wrapper.findAll('.order-page__actions .custom-button'), 2).trigger('click')
     await flushPromises()
     expect(net.sent('order/rentOrderComplete')).toEqual([{ id: 7 }])
     expect(toast).toHaveBeenCalledWith({ title: '已完成', icon: 'none' })
@@ -183,9 +160,9 @@ describe('the renter order detail', () => {
 
   it('when an extension is asked for, then day 7 goes out and the order is loaded again', async () => {
     await open(order())
-    await page!.wrapper.findAll('.order-page__actions .custom-button')[1].trigger('click')
+    await nth(page().wrapper.findAll('.order-page__actions .custom-button'), 1).trigger('click')
     await flushPromises()
-    await page!.wrapper.find('.van-dialog__confirm').trigger('click')
+    await page().wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
     expect(net.sent('order/rentOrderDelay')).toEqual([{ id: 7, day: 7 }])
     expect(toast).toHaveBeenCalledWith({ title: '申请成功', icon: 'none' })
@@ -195,7 +172,7 @@ describe('the renter order detail', () => {
 
   it('when 查看评价 is tapped, then the evaluation view opens for the renter', async () => {
     await open(order({ status: 4 }))
-    await page!.wrapper.find('.order-page__actions .custom-button').trigger('click')
+    await page().wrapper.find('.order-page__actions .custom-button').trigger('click')
     await flushPromises()
     expect(shell.navigator.stack.at(-1)).toMatchObject({
       route: 'pages/rentOrder/complainLook',

@@ -1,53 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import DetailApply from './detailApply.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { refundRecord } from '@/test/orderRecords'
-import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const { net, toast, modal, mountPage, page } = setupPageTest({
+  timers: ['setTimeout'],
+  routes: ['/pages/rentOrder/detailApply?id=5'],
+  modal: true,
 })
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
 
 const DETAIL = 'order/rentOrderRefundApplyDetail'
 const REJECT = 'order/rentOrderRefundApplyReject'
 
-let net: FakeTransport
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  net = fakeTransport()
-  const shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/rentOrder/detailApply?id=5')
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(true)
-})
-
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
-  document.body.querySelectorAll('.van-dialog, .van-overlay').forEach((n) => n.remove())
-  bus.all.clear()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 async function open(record: object | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '申请不存在') : ok(record))
-  page = await mountPage(DetailApply, { id: '5' })
-  return page.wrapper
+  return (await mountPage(DetailApply, { id: '5' })).wrapper
 }
-const buttons = () => page!.wrapper.findAll('.order-page__actions .custom-button')
+const buttons = () => page().wrapper.findAll('.order-page__actions .custom-button')
 const labels = () => buttons().map((b) => b.text())
 const tap = async (label: string) => {
   await buttons()
@@ -159,7 +131,7 @@ describe('the owner refund application detail', () => {
     await tap('驳回')
     dialog('申请驳回')!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flushPromises()
-    page!.ctx.unload()
+    page().ctx.unload()
     await vi.advanceTimersByTimeAsync(3000)
     expect(toast).not.toHaveBeenCalled()
     expect(net.sent(DETAIL)).toHaveLength(1)

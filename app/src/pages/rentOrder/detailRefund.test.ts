@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import DetailRefund from './detailRefund.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { refundRecord } from '@/test/orderRecords'
-import { showModal, showToast } from '@/platform/feedback'
 import { bus } from '@/platform/bus'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const { net, toast, modal, mountPage, page } = setupPageTest({
+  routes: ['/pages/rentOrder/detailRefund?id=5'],
+  modal: true,
 })
-const toast = vi.mocked(showToast)
-const modal = vi.mocked(showModal)
-const warn = vi.spyOn(console, 'warn')
 
 const DETAIL = 'order/rentOrderRefundDetail'
 const PLATFORM = 'order/rentOrderRefundApply'
@@ -21,33 +17,11 @@ const REASON = 'order/rentOrderRefundReason'
 
 const refund = (over: object = {}) => refundRecord({ status: 3, reject: '已正常登录', ...over })
 
-let net: FakeTransport
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
-  const shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/rentOrder/detailRefund?id=5')
-  toast.mockClear()
-  modal.mockReset().mockResolvedValue(true)
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  document.body.querySelectorAll('.van-dialog, .van-overlay').forEach((n) => n.remove())
-  bus.all.clear()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 async function open(record: object | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '申请不存在') : ok(record))
-  page = await mountPage(DetailRefund, { id: '5' })
-  return page.wrapper
+  return (await mountPage(DetailRefund, { id: '5' })).wrapper
 }
-const foot = () => page!.wrapper.find('[data-test=foot]')
+const foot = () => page().wrapper.find('[data-test=foot]')
 const tap = async (label: string) => {
   await foot()
     .findAll('button, .custom-button')
@@ -102,7 +76,7 @@ describe('the renter refund detail', () => {
     expect(toast).toHaveBeenCalledWith({ title: '已申请平台介入', icon: 'none' })
     expect(net.sent(DETAIL)).toHaveLength(2)
     expect(foot().exists()).toBe(false)
-    expect(page!.wrapper.find('[data-test=header]').text()).toBe('平台已介入')
+    expect(page().wrapper.find('[data-test=header]').text()).toBe('平台已介入')
     expect(refreshed).not.toHaveBeenCalled()
   })
 

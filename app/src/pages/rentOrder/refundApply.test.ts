@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import RefundApply from './refundApply.vue'
-import { fakeTransport, fail, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
+import { fail, ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 import { orderRecord } from '@/test/orderRecords'
-import { showToast } from '@/platform/feedback'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showModal: vi.fn() }
+const NOW = new Date(2025, 2, 3, 12, 0, 0)
+const { net, shell, toast, mountPage, page } = setupPageTest({
+  timers: ['setTimeout', 'Date'],
+  now: NOW,
+  routes: ['/pages/rentOrder/index', '/pages/rentOrder/refundApply?id=7'],
 })
-const toast = vi.mocked(showToast)
-const warn = vi.spyOn(console, 'warn')
 
 const DETAIL = 'order/rentOrderDetail'
 const REFUND = 'order/rentOrderRefund'
-const NOW = new Date(2025, 2, 3, 12, 0, 0)
 
 /** the device's local time, `seconds` from NOW, as the backend writes it */
 const at = (seconds: number) => {
@@ -34,41 +32,16 @@ const order = (over: object = {}) =>
     ...over,
   })
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(NOW)
-  net = fakeTransport()
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.navigateTo('/pages/rentOrder/index')
-  await shell.navigator.navigateTo('/pages/rentOrder/refundApply?id=7')
-  toast.mockClear()
-})
-
-afterEach(async () => {
-  page?.wrapper.unmount()
-  page = undefined
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
-})
-
 async function open(record: object | 'fail' = order()) {
   net.reply(DETAIL, record === 'fail' ? fail(0, '订单不存在') : ok(record))
-  page = await mountPage(RefundApply, { id: '7' })
-  return page.wrapper
+  return (await mountPage(RefundApply, { id: '7' })).wrapper
 }
 async function fill(intro: string, price: string) {
-  await page!.wrapper.find('[data-test=intro] textarea').setValue(intro)
-  await page!.wrapper.find('[data-test=price] input').setValue(price)
+  await page().wrapper.find('[data-test=intro] textarea').setValue(intro)
+  await page().wrapper.find('[data-test=price] input').setValue(price)
 }
 async function submit() {
-  await page!.wrapper.find('.refund-apply__foot .custom-button').trigger('click')
+  await page().wrapper.find('.refund-apply__foot .custom-button').trigger('click')
   await flushPromises()
 }
 const routes = () => shell.navigator.stack.map((p) => p.route)
@@ -140,10 +113,10 @@ describe('the refund application', () => {
     await fill('账号被封', '50')
     net.reply(REFUND, fail(0, '已申请过'))
     await submit()
-    expect(page!.wrapper.find<HTMLTextAreaElement>('[data-test=intro] textarea').element.value).toBe(
+    expect(page().wrapper.find<HTMLTextAreaElement>('[data-test=intro] textarea').element.value).toBe(
       '账号被封',
     )
-    expect(page!.wrapper.find<HTMLInputElement>('[data-test=price] input').element.value).toBe('50')
+    expect(page().wrapper.find<HTMLInputElement>('[data-test=price] input').element.value).toBe('50')
     await vi.advanceTimersByTimeAsync(3000)
     expect(routes().at(-1)).toBe('pages/rentOrder/refundApply')
     expect(toast).not.toHaveBeenCalledWith({ title: '申请成功', icon: 'none' })
@@ -155,7 +128,7 @@ describe('the refund application', () => {
     await open()
     await fill('账号被封', '50')
     await submit()
-    page!.ctx.unload()
+    page().ctx.unload()
     await vi.advanceTimersByTimeAsync(3000)
     expect(routes().at(-1)).toBe('pages/rentOrder/refundApply')
   })

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SaloonIndex from './index.vue'
-import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
-import { mountPage, testShell } from '@/test/shell'
-import { showActionSheet } from '@/platform/feedback'
+import { ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
 
-vi.mock('@/platform/feedback', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/feedback')>()
-  return { ...real, showToast: vi.fn(), showActionSheet: vi.fn() }
-})
-const sheet = vi.mocked(showActionSheet)
-const warn = vi.spyOn(console, 'warn')
+const { net, shell, sheet, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/saloon/index'] })
 
 const GAMES = 'index/get_derma_tag'
 const SKINS = 'index/get_derma'
@@ -24,12 +18,7 @@ const skinsOf: Record<number, { id: number; name: string }[]> = {
   2: [],
 }
 
-let net: FakeTransport
-let shell: ReturnType<typeof testShell>
-let page: Awaited<ReturnType<typeof mountPage>> | undefined
-
-beforeEach(async () => {
-  net = fakeTransport()
+beforeEach(() => {
   net.reply(
     GAMES,
     ok([
@@ -43,25 +32,13 @@ beforeEach(async () => {
     RENTS,
     ok({ list: [{ id: 1, type: 1, images: [], game_name: '号', game_intro: '', rent_price: '1' }] }),
   )
-  sheet.mockReset().mockResolvedValue(-1)
-  shell = testShell()
-  await shell.navigator.start()
-  await shell.navigator.switchTab('/pages/saloon/index')
-})
-
-afterEach(() => {
-  page?.wrapper.unmount()
-  page = undefined
-  net.restore()
-  expect(warn).not.toHaveBeenCalled()
 })
 
 async function open() {
-  page = await mountPage(SaloonIndex)
-  return page.wrapper
+  return (await mountPage(SaloonIndex)).wrapper
 }
 
-const w = (): VueWrapper => page!.wrapper
+const w = (): VueWrapper => page().wrapper
 const start = { page: 1, limit: 10, order: 0, type: 0, name: '' }
 const lastQuery = () => net.sent(RENTS).at(-1)
 const tab = (id: number) => w().find(`[data-tab="${id}"]`)
@@ -99,9 +76,7 @@ describe('the hall on opening and on each show', () => {
     await open()
     await tap(tab(1))
     await tap(tab(2))
-    page!.ctx.hide()
-    page!.ctx.show()
-    await flushPromises()
+    await showAgain()
     expect(net.sent(GAMES)).toHaveLength(1)
     expect(net.sent(RENTS).slice(-1)).toEqual([{ ...start, order: 1, type: 1 }])
     expect(tabState()[1]).toBe('自由市场*:down')

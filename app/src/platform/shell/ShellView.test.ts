@@ -1,24 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ShellView from './ShellView.vue'
-import { testShell } from '@/test/shell'
 import { tabBar } from '@/pages'
 import { setTabBarBadge, removeTabBarBadge } from '.'
-import { fakeTransport, ok, type FakeTransport } from '@/test/fakeTransport'
+import { ok } from '@/test/fakeTransport'
+import { setupPageTest } from '@/test/pageTest'
+import { nth } from '@/test/nth'
 
+const { net, shell } = setupPageTest()
 // the real tab pages mount and ask for their data
-let net: FakeTransport
 beforeEach(() => {
-  net = fakeTransport()
   net.reply('index/get_rents', ok({ list: [] }))
   net.reply('index/get_banner', ok([]))
   net.reply('index/get_tag', ok([]))
 })
-afterEach(() => net.restore())
 
-async function mountShell(initial = '') {
-  const { navigator } = testShell(initial)
-  await navigator.start()
+async function mountShell() {
+  const { navigator } = shell
   const wrapper = mount(ShellView, { props: { navigator, tabs: tabBar } })
   await flushPromises()
   return { navigator, wrapper }
@@ -46,7 +44,7 @@ describe('the shell view', () => {
 
   it('a tab tap switches tabs; the page left stays mounted but hidden; only the top page is visible', async () => {
     const { wrapper } = await mountShell()
-    await wrapper.findAll('.app-tabbar__item')[4].trigger('click')
+    await nth(wrapper.findAll('.app-tabbar__item'), 4).trigger('click')
     await flushPromises()
     expect(visibleRoutes(wrapper)).toEqual(['pages/mine/index'])
     expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
@@ -67,9 +65,9 @@ describe('the shell view', () => {
     const { wrapper } = await mountShell()
     setTabBarBadge(3, '5')
     await flushPromises()
-    expect(wrapper.findAll('.app-tabbar__item')[3].find('.van-badge').text()).toBe('5')
+    expect(nth(wrapper.findAll('.app-tabbar__item'), 3).find('.van-badge').text()).toBe('5')
     removeTabBarBadge(3)
     await flushPromises()
-    expect(wrapper.findAll('.app-tabbar__item')[3].find('.van-badge').exists()).toBe(false)
+    expect(nth(wrapper.findAll('.app-tabbar__item'), 3).find('.van-badge').exists()).toBe(false)
   })
 })
