@@ -3,13 +3,13 @@ import { operationNames } from './operations'
 import { requests } from './requests'
 
 const firstProblem = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
-  result.success ? undefined : result.error!.issues[0].message
+  result.success ? undefined : result.error?.issues[0]?.message
 
 describe('request schemas', () => {
   it('when an operation is in the table, then it has a request schema that takes the empty request or names a field', () => {
     for (const name of operationNames) {
       const result = requests[name].safeParse({})
-      if (!result.success) expect(result.error.issues[0].message, name).toMatch(/(不能为空|格式不正确)$/)
+      if (!result.success) expect(result.error.issues[0]?.message, name).toMatch(/(不能为空|格式不正确)$/)
     }
   })
 

@@ -40,7 +40,7 @@ export async function login_user_idcard(value: unknown): Promise<void> {
     cancelText: '取消',
     confirmText: '去认证',
   })
-  if (go) navigateTo('/pages/mine/userIdcard')
+  if (go) await navigateTo('/pages/mine/userIdcard')
 }
 
 /** Every gated move goes through here: a stored user who still has to verify is asked to, and stays. */

@@ -10,7 +10,12 @@ export function parseDateTime(text: unknown): Date | null {
   if (typeof text !== 'string') return null
   const match = DATE_TIME.exec(text.trim())
   if (!match) return null
-  const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0))
+  const year = Number(match[1])
+  const month = Number(match[2])
+  const day = Number(match[3])
+  const hours = Number(match[4])
+  const minutes = Number(match[5])
+  const seconds = Number(match[6] ?? 0) // the seconds may be left out
   const date = new Date(year, month - 1, day, hours, minutes, seconds)
   // Date rolls 2025-02-30 over into March; such a text names no moment
   const same =

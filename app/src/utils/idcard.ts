@@ -7,7 +7,7 @@ const CHECK = '10X98765432'
 /** The check character of the first 17 digits. */
 export function checkCharacter(digits17: string): string {
   const sum = WEIGHTS.reduce((acc, weight, i) => acc + weight * Number(digits17[i]), 0)
-  return CHECK[sum % 11]
+  return CHECK.charAt(sum % 11)
 }
 
 /** Digits 7 to 14 name a day that exists, from 1800 on and not after today. */

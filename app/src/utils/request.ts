@@ -69,7 +69,8 @@ function returnToLogin(text: string): void {
   clearAll()
   setTimeout(() => {
     showToast({ title: text, icon: 'none', duration: SETTLE_MS })
-    reLaunch(LOGIN_PAGE).finally(() => {
+    // from a timer: nothing waits for the move; the guard opens again however it ends
+    void reLaunch(LOGIN_PAGE).finally(() => {
       returningToLogin = false
     })
   }, SETTLE_MS)

@@ -76,7 +76,8 @@ export class FilterPanel {
       this.selectedCoin = this.startValue = this.endValue = ''
       return
     }
-    const [start, end] = range.split('-')
+    // every range is written "low-high"; a missing bound would be an empty input
+    const [start = '', end = ''] = range.split('-')
     this.selectedCoin = range
     this.startValue = start
     this.endValue = end

@@ -3,7 +3,7 @@
  * filter panel's open state. Call it in a page's setup; its list view must carry the reference "paging".
  */
 import { ref, useTemplateRef } from 'vue'
-import type { Listing, Paged } from '@quovan/contract'
+import type { Listing } from '@quovan/contract'
 import type { PagedListHandle } from '@/components/pagedList'
 import { api } from '@/utils/api'
 import type { PanelFilters } from './filterPanel'
@@ -28,7 +28,7 @@ export function useListingScreen(query: RentsQuery, tapRule: (id: number, order:
 
   function onQuery(page: number) {
     query.page = page
-    api.getRents<Paged<Listing>>({ ...query }).then(
+    api.getRents({ ...query }).then(
       (reply) => paging.value?.complete(reply.data?.list ?? []),
       () => paging.value?.complete(false),
     )

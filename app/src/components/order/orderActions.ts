@@ -3,7 +3,13 @@
  * order, and for each one its dialog, the operation it calls with the exact fields, and what follows
  * success. Components only bind these.
  */
-import type { DelayRecord, OperationName } from '@quovan/contract'
+import {
+  DetainState,
+  OrderStatus,
+  RefundStatus,
+  type DelayRecord,
+  type OperationName,
+} from '@quovan/contract'
 import { duration } from '@/config'
 import { formatUrl } from '@/platform/shell/url'
 import { countdownParts, secondsLeft } from '@/utils/countdown'
@@ -247,31 +253,33 @@ const platformService = (r: ActionRecord) =>
   )
 
 function rentOrderActions(r: ActionRecord): OrderAction[] {
-  if (isStatus(r.status, 1)) return [pay(r)]
-  if (isStatus(r.status, 2)) return [refundApply(r), extension(), complete(r)]
-  if (isStatus(r.status, 3)) return [evaluate(r)]
-  if (isStatus(r.status, 4)) return [evaluationLook(r, 'rentOrder', 'plain')]
+  if (isStatus(r.status, OrderStatus.unpaid)) return [pay(r)]
+  if (isStatus(r.status, OrderStatus.running)) return [refundApply(r), extension(), complete(r)]
+  if (isStatus(r.status, OrderStatus.completed)) return [evaluate(r)]
+  if (isStatus(r.status, OrderStatus.evaluated)) return [evaluationLook(r, 'rentOrder', 'plain')]
   return []
 }
 
 function outOrderActions(r: ActionRecord): OrderAction[] {
   const list = [delayRecords(r)]
-  if (isStatus(r.status, 2) && isDelayed(r.is_delayed)) list.push(rejectDelay(r), passDelay(r))
-  if (isStatus(r.status, 3) && isStatus(r.is_detain, 1)) list.push(sendBack(r.id))
-  if (isStatus(r.status, 4)) list.push(evaluationLook(r, 'outOrder', 'primary'))
+  if (isStatus(r.status, OrderStatus.running) && isDelayed(r.is_delayed))
+    list.push(rejectDelay(r), passDelay(r))
+  if (isStatus(r.status, OrderStatus.completed) && isStatus(r.is_detain, DetainState.held))
+    list.push(sendBack(r.id))
+  if (isStatus(r.status, OrderStatus.evaluated)) list.push(evaluationLook(r, 'outOrder', 'primary'))
   return list
 }
 
 function applyOrderActions(r: ActionRecord): OrderAction[] {
   const list: OrderAction[] = []
-  if (isStatus(r.status, 1)) list.push(rejectApply(), passApply(r))
-  if (isStatus(r.is_detain, 1)) list.push(sendBack(r.order_id))
+  if (isStatus(r.status, RefundStatus.waiting)) list.push(rejectApply(), passApply(r))
+  if (isStatus(r.is_detain, DetainState.held)) list.push(sendBack(r.order_id))
   list.push(applyReason(r))
   return list
 }
 
 const refundOrderActions = (r: ActionRecord): OrderAction[] =>
-  isStatus(r.status, 3) ? [platformService(r), refundReason(r)] : []
+  isStatus(r.status, RefundStatus.rejected) ? [platformService(r), refundReason(r)] : []
 
 const byType: Record<ListType, (r: ActionRecord) => OrderAction[]> = {
   rentOrder: rentOrderActions,
@@ -286,8 +294,8 @@ export const actionsFor = (type: unknown, record: ActionRecord): OrderAction[] =
 
 /** The divider above the action row: left out where a card never has actions. */
 export function showsDivider(type: unknown, record: ActionRecord): boolean {
-  if (type === 'refundOrder') return isStatus(record.status, 3)
-  if (type === 'rentOrder') return !isStatus(record.status, 5)
+  if (type === 'refundOrder') return isStatus(record.status, RefundStatus.rejected)
+  if (type === 'rentOrder') return !isStatus(record.status, OrderStatus.cancelled)
   return true
 }
 
@@ -404,7 +412,7 @@ export async function perform(call: Call, after: AfterSuccess, host: ActionHost)
   try {
     await host.send(call)
   } catch {
-    return false
+    return false // the request client has told the user; no toast or refresh follows
   }
   const follow = () => {
     host.toast(after.toast)
@@ -434,12 +442,12 @@ export interface OrderCountdown {
  * that lies ahead, then to its end. Other orders have no countdown.
  */
 export function orderCountdown(order: CountdownRecord): OrderCountdown | null {
-  if (isStatus(order.status, 1)) {
+  if (isStatus(order.status, OrderStatus.unpaid)) {
     const created = parseDateTime(order.createtime)
     const closes = created ? created.getTime() + duration * 60_000 : null
     return { kind: 'pay', secondsLeft: (now) => secondsLeft(now, null, closes) }
   }
-  if (isStatus(order.status, 2)) {
+  if (isStatus(order.status, OrderStatus.running)) {
     const start = parseDateTime(order.start_time)
     const end = parseDateTime(order.end_time)
     return { kind: 'rent', secondsLeft: (now) => secondsLeft(now, start, end) }

@@ -2,6 +2,7 @@
  * The status texts of the order screens, per list type, and the small rules of what a card shows. Status
  * codes arrive as numbers or as numeric texts and are compared by value.
  */
+import { DelayStatus, DetainState, OrderStatus, RefundStatus } from '@quovan/contract'
 
 export const LIST_TYPES = ['rentOrder', 'refundOrder', 'applyOrder', 'outOrder'] as const
 export type ListType = (typeof LIST_TYPES)[number]
@@ -22,22 +23,47 @@ export const isStatus = (value: unknown, code: number) => statusCode(value) === 
 
 type Texts = Readonly<Record<number, string>>
 
-/** the renter's orders; 6 (refunded) has no text on the renter's side */
-export const rentOrderStatus: Texts = { 1: '待付款', 2: '待完成', 3: '已完成', 4: '已评价', 5: '已取消' }
+/** the renter's orders; a refunded one has no text on the renter's side */
+export const rentOrderStatus: Texts = {
+  [OrderStatus.unpaid]: '待付款',
+  [OrderStatus.running]: '待完成',
+  [OrderStatus.completed]: '已完成',
+  [OrderStatus.evaluated]: '已评价',
+  [OrderStatus.cancelled]: '已取消',
+}
 export const outOrderStatus: Texts = {
-  1: '待支付',
-  2: '待完成',
-  3: '已完成',
-  4: '已评价',
-  5: '已取消',
-  6: '已退款',
+  [OrderStatus.unpaid]: '待支付',
+  [OrderStatus.running]: '待完成',
+  [OrderStatus.completed]: '已完成',
+  [OrderStatus.evaluated]: '已评价',
+  [OrderStatus.cancelled]: '已取消',
+  [OrderStatus.refunded]: '已退款',
 }
 /** the renter's refund list */
-export const refundOrderStatus: Texts = { 1: '待卖方审核', 2: '退款成功', 3: '退款失败', 4: '平台已介入' }
-/** the renter's refund detail names the same states as the owner does, but for 1 and 4 */
-export const refundDetailStatus: Texts = { 1: '待卖方审核', 2: '已通过', 3: '已驳回', 4: '平台已介入' }
-export const applyOrderStatus: Texts = { 1: '待审核', 2: '已通过', 3: '已驳回', 4: '平台协商中' }
-export const delayStatus: Texts = { 1: '待审核', 2: '已通过', 3: '已驳回' }
+export const refundOrderStatus: Texts = {
+  [RefundStatus.waiting]: '待卖方审核',
+  [RefundStatus.passed]: '退款成功',
+  [RefundStatus.rejected]: '退款失败',
+  [RefundStatus.platform]: '平台已介入',
+}
+/** the renter's refund detail names the same states as the owner does, but for waiting and platform */
+export const refundDetailStatus: Texts = {
+  [RefundStatus.waiting]: '待卖方审核',
+  [RefundStatus.passed]: '已通过',
+  [RefundStatus.rejected]: '已驳回',
+  [RefundStatus.platform]: '平台已介入',
+}
+export const applyOrderStatus: Texts = {
+  [RefundStatus.waiting]: '待审核',
+  [RefundStatus.passed]: '已通过',
+  [RefundStatus.rejected]: '已驳回',
+  [RefundStatus.platform]: '平台协商中',
+}
+export const delayStatus: Texts = {
+  [DelayStatus.waiting]: '待审核',
+  [DelayStatus.passed]: '已通过',
+  [DelayStatus.rejected]: '已驳回',
+}
 
 const listTexts: Record<ListType, Texts> = {
   rentOrder: rentOrderStatus,
@@ -72,30 +98,40 @@ const headers: Record<ListType, { texts: Texts; icons: Icons }> = {
   rentOrder: {
     texts: rentOrderStatus,
     icons: {
-      1: 'icon_pay.png',
-      2: 'icon_time.png',
-      3: 'icon_success.png',
-      4: 'icon_message.png',
-      5: 'icon_message.png',
+      [OrderStatus.unpaid]: 'icon_pay.png',
+      [OrderStatus.running]: 'icon_time.png',
+      [OrderStatus.completed]: 'icon_success.png',
+      [OrderStatus.evaluated]: 'icon_message.png',
+      [OrderStatus.cancelled]: 'icon_message.png',
     },
   },
   refundOrder: {
     texts: refundDetailStatus,
-    icons: { 1: 'icon_pay.png', 2: 'icon_time.png', 3: 'icon_success.png', 4: 'icon_message.png' },
+    icons: {
+      [RefundStatus.waiting]: 'icon_pay.png',
+      [RefundStatus.passed]: 'icon_time.png',
+      [RefundStatus.rejected]: 'icon_success.png',
+      [RefundStatus.platform]: 'icon_message.png',
+    },
   },
   applyOrder: {
     texts: applyOrderStatus,
-    icons: { 1: 'icon_pay.png', 2: 'icon_success.png', 3: 'icon_message.png', 4: 'icon_time.png' },
+    icons: {
+      [RefundStatus.waiting]: 'icon_pay.png',
+      [RefundStatus.passed]: 'icon_success.png',
+      [RefundStatus.rejected]: 'icon_message.png',
+      [RefundStatus.platform]: 'icon_time.png',
+    },
   },
   outOrder: {
     texts: outOrderStatus,
     icons: {
-      1: 'icon_time.png',
-      2: 'icon_time.png',
-      3: 'icon_success.png',
-      4: 'icon_message.png',
-      5: 'icon_success.png',
-      6: 'icon_success.png',
+      [OrderStatus.unpaid]: 'icon_time.png',
+      [OrderStatus.running]: 'icon_time.png',
+      [OrderStatus.completed]: 'icon_success.png',
+      [OrderStatus.evaluated]: 'icon_message.png',
+      [OrderStatus.cancelled]: 'icon_success.png',
+      [OrderStatus.refunded]: 'icon_success.png',
     },
   },
 }
@@ -112,8 +148,9 @@ export function statusHeader(type: ListType, status: unknown): StatusHeader | nu
 export const showsDeposit = (detainPrice: unknown): boolean =>
   detainPrice !== undefined && detainPrice !== null && detainPrice !== '' && detainPrice !== 0
 
-/** "押金状态": only a returned deposit (2) reads "已退". */
-export const depositStateText = (isDetain: unknown): string => (isStatus(isDetain, 2) ? '已退' : '未退')
+/** "押金状态": only a returned deposit reads "已退". */
+export const depositStateText = (isDetain: unknown): string =>
+  isStatus(isDetain, DetainState.returned) ? '已退' : '未退'
 
 /** An extension request waits: anything but absent, "", null, false and the number 0. */
 export const isDelayed = (flag: unknown): boolean =>

@@ -67,7 +67,7 @@ export function useOrderActions(refresh: () => void) {
     try {
       data = (await host.send(step.call)).data as Record<string, unknown> | null
     } catch {
-      return
+      return // the request client has told the user; no dialog opens
     }
     const list = step.show === 'list' ? ((data?.list ?? []) as Partial<DelayRecord>[]) : null
     const value = step.show === 'list' ? '' : data?.[step.show]

@@ -3,26 +3,30 @@
  * after each action that succeeds there (nothing else reloads), with its status band and its actions.
  */
 import { computed, ref, type Ref } from 'vue'
-import type { OperationName, RefundRecord, RentOrder } from '@quovan/contract'
+import type { ReplyOf } from '@quovan/contract'
 import { onLoad } from '@/platform/shell'
 import { api } from '@/utils/api'
 import { actionsFor } from './orderActions'
 import { statusHeader, type ListType } from './orderStatus'
 import { useOrderActions } from './useOrderActions'
 
-export function useOrderDetail<T extends RentOrder | RefundRecord>(
+/** The operations that answer one order or one refund application by its `id`. */
+export type DetailOperation =
+  'rentOrderDetail' | 'myRentOrderDetail' | 'rentOrderRefundDetail' | 'rentOrderRefundApplyDetail'
+
+export function useOrderDetail<N extends DetailOperation>(
   type: ListType,
-  operation: OperationName,
+  operation: N,
   {
     actionsWithoutRecord = false,
     loaded = () => {},
   }: {
     /** a screen whose load failed still offers the actions of an empty record */
     actionsWithoutRecord?: boolean
-    loaded?: (record: T) => void
+    loaded?: (record: ReplyOf<N>) => void
   } = {},
 ) {
-  const record = ref(null) as Ref<T | null>
+  const record = ref(null) as Ref<ReplyOf<N> | null>
   let id = ''
 
   const header = computed(() => (record.value ? statusHeader(type, record.value.status) : null))
@@ -31,7 +35,7 @@ export function useOrderDetail<T extends RentOrder | RefundRecord>(
   )
 
   function load() {
-    api[operation]<T>({ id }).then(
+    api[operation]({ id }).then(
       (reply) => {
         record.value = reply.data
         loaded(reply.data)

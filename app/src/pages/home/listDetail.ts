@@ -1,14 +1,11 @@
 /** What the listing detail shows and offers, from the listing and the viewer. */
-import type { Listing, UserInfo } from '@quovan/contract'
+import { ListingType, type Listing, type UserInfo } from '@quovan/contract'
 import type { ToastOptions } from '@/platform/feedback'
 import { secondsLeft } from '@/utils/countdown'
 import { parseDateTime } from '@/utils/dates'
 
 /** the listing as far as it has arrived: empty until `getrentsInfo` answers */
 export type ListingView = Partial<Listing>
-
-/** the official zone: hosted by the platform, so there is no owner's shop to visit */
-export const HOSTED = 2
 
 /** A flag as the backend may send it: true, 1 or "1". */
 export const isSet = (value: unknown): boolean => value === true || String(value) === '1'
@@ -23,7 +20,8 @@ export interface FooterButtons {
 
 export function footerButtons(listing: ListingView, viewer: Pick<UserInfo, 'id'> | null): FooterButtons {
   return {
-    shop: Number(listing.type) !== HOSTED,
+    // the official zone is hosted by the platform: there is no owner's shop to visit
+    shop: Number(listing.type) !== ListingType.hosted,
     consult: viewer === null || String(listing.shop_id) !== String(viewer.id),
     renting: isSet(listing.is_renting),
   }

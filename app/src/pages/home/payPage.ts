@@ -11,7 +11,7 @@ export interface PayMethod {
 }
 
 /** in this order; the first is selected when the cashier opens */
-export const PAY_METHODS: readonly PayMethod[] = [
+export const PAY_METHODS: readonly [PayMethod, ...PayMethod[]] = [
   { title: '微信支付', value: 'weixin', icon: wechatIcon, pay_type: '1' },
   { title: '支付宝', value: 'alipay', icon: alipayIcon, pay_type: '2' },
 ]
@@ -29,7 +29,7 @@ export function cashierOrder(query: Query): CashierOrder {
 }
 
 /** The payment call's body: the order number (not the order's id) and the method's code. */
-export const payBody = (orderNo: string, method: number) => ({
+export const payBody = (orderNo: string, method: PayMethod) => ({
   id: orderNo,
-  pay_type: PAY_METHODS[method].pay_type,
+  pay_type: method.pay_type,
 })

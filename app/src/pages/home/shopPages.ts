@@ -56,11 +56,14 @@ export interface CommentCounts {
   bad?: number
 }
 
-export const evaluationFilters: readonly {
+export interface EvaluationFilter {
   type: '' | 1 | 2 | 3
   label: string
   count: keyof CommentCounts
-}[] = [
+}
+
+/** 全部 first: a visit starts on it */
+export const evaluationFilters: readonly [EvaluationFilter, ...EvaluationFilter[]] = [
   { type: '', label: '全部', count: 'total' },
   { type: 1, label: '好评', count: 'good' },
   { type: 2, label: '中评', count: 'middle' },
@@ -68,5 +71,5 @@ export const evaluationFilters: readonly {
 ]
 
 /** "好评（12）"; a count the reply lacks is 0. */
-export const filterLabel = (filter: (typeof evaluationFilters)[number], counts: CommentCounts): string =>
+export const filterLabel = (filter: EvaluationFilter, counts: CommentCounts): string =>
   `${filter.label}（${counts[filter.count] ?? 0}）`

@@ -1,6 +1,6 @@
 /** What the order confirmation shows from the listing, and where a placed order goes. */
+import { ListingType, type PlacedOrder } from '@quovan/contract'
 import type { ListingView } from './listDetail'
-import { HOSTED } from './listDetail'
 
 export interface InfoRow {
   label: string
@@ -17,12 +17,7 @@ export const infoRows = (listing: ListingView): InfoRow[] => [
   { label: '押金', value: `￥${listing.detain_price || 0}`, price: true },
 ]
 
-export const isOfficial = (listing: ListingView): boolean => Number(listing.type) === HOSTED
-
-export interface PlacedOrder {
-  order_on: string
-  total_price: string
-}
+export const isOfficial = (listing: ListingView): boolean => Number(listing.type) === ListingType.hosted
 
 /** The cashier for a new order, with the backend's total rather than the one shown here. */
 export const cashierUrl = ({ order_on, total_price }: PlacedOrder): string =>
