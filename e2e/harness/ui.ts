@@ -9,7 +9,7 @@ export const TAB_LABELS = ['首页', '大厅', '租号', '消息', '我的'] as 
 /** The route the address bar shows: "#/pages/home/listDetail?id=3" → "pages/home/listDetail". */
 export function routeOf(page: Page): string {
   const hash = new URL(page.url()).hash
-  return hash.replace(/^#\/?/, '').split('?')[0]
+  return hash.replace(/^#\/?/, '').replace(/\?.*/, '')
 }
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {

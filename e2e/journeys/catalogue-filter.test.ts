@@ -126,6 +126,8 @@ describe('the category lists', () => {
       const target = await pickTarget(server, inCategory)
       const [low, high] = rangeOf(target.currency)!
       const skin = skins.data.find((s) => s.id === target.derma_ids[0])!
+      const tier = TIERS[target.safe_box]
+      if (!tier) throw new Error(`safe-box tier ${target.safe_box} has no button`)
       const matching = inCategory.filter(
         (row) =>
           low <= row.currency &&
@@ -162,9 +164,9 @@ describe('the category lists', () => {
       await choice(`${low}-${high}`).tap()
       expect(await panel.getByPlaceholder('开始值').inputValue()).toBe(String(low))
       expect(await panel.getByPlaceholder('结束值').inputValue()).toBe(String(high))
-      await choice(TIERS[target.safe_box]).tap()
+      await choice(tier).tap()
       await choice(skin.name).tap()
-      for (const label of [`${low}-${high}`, TIERS[target.safe_box], skin.name]) {
+      for (const label of [`${low}-${high}`, tier, skin.name]) {
         expect(await choice(label).getAttribute('aria-pressed')).toBe('true')
       }
       await choice('确认').tap()

@@ -64,7 +64,9 @@ describe('the search screen', () => {
   it('when a member searches a word and then a hot word, then both find their listings, stay in the history until it is cleared', async () => {
     const { server } = journey
     // a word out of a listing's title, so that it finds at least that listing
-    const word = (await allRents(server))[0].game_name.split(' ')[0]
+    const [listing] = await allRents(server)
+    if (!listing) throw new Error('the demo data lists no account')
+    const word = listing.game_name.replace(/ .*/, '')
     const found = await firstRents(server, { name: word })
     const { hotWords, hot, hotFound } = await hotWordThatFinds(server, word)
 

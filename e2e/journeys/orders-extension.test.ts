@@ -17,6 +17,7 @@ import {
   toastAndGone,
   twoPhones,
   rentAsVerified,
+  anyFree,
 } from './orders'
 
 const DAY_MS = 24 * 3600_000
@@ -52,7 +53,12 @@ describe('the extension road, renter and owner on two phones', { timeout: JOURNE
   it('when the owner passes one extension and rejects the next, then only the first moves the end and the records read both', async () => {
     const phones = await twoPhones(journey)
     const { server, renter, owner } = phones
-    const { token: renterToken, order } = await rentAsVerified(renter, server, '13800004003', phones.goods[0])
+    const { token: renterToken, order } = await rentAsVerified(
+      renter,
+      server,
+      '13800004003',
+      anyFree(phones.goods),
+    )
     await tapListTab(renter, '待完成')
     await askForExtension(renter, order.order_on, '7天', '14天')
 

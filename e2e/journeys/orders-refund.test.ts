@@ -19,6 +19,7 @@ import {
   toastAndGone,
   twoPhones,
   rentAsVerified,
+  anyFree,
 } from './orders'
 
 const REASON = '账号登录不上，客服也联系不到'
@@ -30,7 +31,7 @@ describe('the refund road, renter and owner on two phones', { timeout: JOURNEY_T
   it('when the owner rejects a refund, then the renter reads the reason and calls the platform in', async () => {
     const phones = await twoPhones(journey)
     const { server, renter, owner } = phones
-    const { order } = await rentAsVerified(renter, server, '13800004002', phones.goods[0])
+    const { order } = await rentAsVerified(renter, server, '13800004002', anyFree(phones.goods))
 
     // the renter asks for part of the money back from the order list
     await tapListTab(renter, '待完成')
@@ -96,7 +97,12 @@ describe('the refund road, renter and owner on two phones', { timeout: JOURNEY_T
     // another owner and renter than above: a number takes one code a minute
     const phones = await twoPhones(journey, OTHER_OWNER_MOBILE)
     const { server, renter, owner } = phones
-    const { token: renterToken, order } = await rentAsVerified(renter, server, '13800004004', phones.goods[0])
+    const { token: renterToken, order } = await rentAsVerified(
+      renter,
+      server,
+      '13800004004',
+      anyFree(phones.goods),
+    )
     await apiOk(
       server,
       'order/rentOrderRefund',

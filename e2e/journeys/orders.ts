@@ -74,6 +74,12 @@ export async function freeGoods(server: RunningServer, ownerToken: string): Prom
   return free
 }
 
+export const anyFree = (goods: ShopGood[]) => {
+  const [good] = goods
+  if (!good) throw new Error('the demo owner has no free account')
+  return good
+}
+
 export const withDeposit = (goods: ShopGood[]) => {
   const good = goods.find((g) => g.detain_price !== '')
   if (!good) throw new Error('the demo owner has no free account with a deposit')
@@ -126,7 +132,8 @@ export async function rentThroughScreens(page: Page, listing: ShopGood): Promise
   await waitForRoute(page, 'pages/home/submitOrder')
   const sum = front(page).locator('[data-test="total"]')
   await expect.poll(() => sum.textContent(), SETTLE).toMatch(/￥\d+\.\d\d/)
-  const shown = /￥(\d+\.\d\d)/.exec((await sum.textContent())!)![1]
+  const [, shown] = /￥(\d+\.\d\d)/.exec((await sum.textContent()) ?? '') ?? []
+  if (!shown) throw new Error('the confirmation shows no total')
   await button(page, '提交订单').tap()
   await waitForRoute(page, 'pages/home/payPage')
   await front(page).getByText('支付宝', { exact: true }).tap()
@@ -181,7 +188,9 @@ export async function newestOrder(server: RunningServer, token: string): Promise
     { status: '', page: 1, limit: 1 },
     token,
   )
-  return list[0]
+  const [order] = list
+  if (!order) throw new Error('the renter has no order')
+  return order
 }
 
 export const orderDetail = (server: RunningServer, token: string, id: number) =>

@@ -14,7 +14,7 @@ export interface Load {
 
 export function percentiles(latencies: number[], seconds: number): Load {
   const sorted = latencies.sort((a, b) => a - b)
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
   return { rps: sorted.length / seconds, p50: at(50), p99: at(99) }
 }
 

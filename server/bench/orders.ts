@@ -10,7 +10,7 @@ import { DetainState, ListingStatus, ListingType, OrderStatus } from '@quovan/co
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Db, Store } from '../src/db/database'
-import { seededRandom } from '../src/db/seed-data/random'
+import { cycle, required, seededRandom } from '../src/db/seed-data/random'
 import { openSqlite } from '../src/db/sqlite'
 import { buildApp, migrate, openStore, seed, type Settings } from '../src/index'
 import type { SmsProvider } from '../src/sms/provider'
@@ -79,7 +79,7 @@ async function insertListings(trx: Db, owners: { id: number }[], count: number, 
   const ids: number[] = []
   for (let start = 0; start < count; start += BATCH) {
     const rows = Array.from({ length: Math.min(BATCH, count - start) }, (_, i) =>
-      listingRow(owners[(from + start + i) % owners.length].id, at, from + start + i),
+      listingRow(cycle(owners, from + start + i).id, at, from + start + i),
     )
     const made = await trx.insertInto('listings').values(rows).returning('id').execute()
     await addCovers(trx, made)
@@ -116,7 +116,7 @@ export async function fill(db: Db, now: number) {
       .returning(['id', 'mobile'])
       .execute()
     const owners = users.slice(0, OWNERS)
-    const heavy = users[OWNERS]
+    const heavy = required(users[OWNERS], 'heavy renter')
     const others = users.slice(OWNERS + 1)
     const listingIds = await insertListings(
       trx,
@@ -137,8 +137,8 @@ export async function fill(db: Db, now: number) {
           // the same shape as a placed order's number, made unique by the row's index
           order_on: `R${at(created).replace(/\D/g, '').slice(0, 14)}${String(i).padStart(6, '0')}`,
           renter_id: i % 2 === 0 && i / 2 < HEAVY_ORDERS ? heavy.id : random.pick(others).id,
-          owner_id: owners[listing % owners.length].id,
-          listing_id: listingIds[listing],
+          owner_id: cycle(owners, listing).id,
+          listing_id: cycle(listingIds, listing),
           listing_type: ListingType.selfListed,
           game_name: `满级六套大红 ${listing}`,
           game_intro: '账号60级，满改M4A1，稀有。租用期间请勿修改密码。',
@@ -166,7 +166,7 @@ export async function fill(db: Db, now: number) {
 }
 
 /** Keeps the codes it is given, so that the renters can sign in as the app does, without the console. */
-class CodeBox implements SmsProvider {
+export class CodeBox implements SmsProvider {
   readonly codes = new Map<string, string>()
   async send(mobile: string, _event: string, code: string) {
     this.codes.set(mobile, code)
@@ -194,7 +194,7 @@ async function call<T>(app: FastifyInstance, path: string, body: unknown, token?
 }
 
 /** Signs in with an SMS code as the app does; an unverified newcomer then verifies the real name. */
-async function signIn(app: FastifyInstance, box: CodeBox, mobile: string, i: number) {
+export async function signIn(app: FastifyInstance, box: CodeBox, mobile: string, i: number) {
   await call(app, 'sms/send', { mobile, event: 'mobilelogin' })
   const { userinfo } = await call<{ userinfo: { token: string; is_autonym: number } }>(
     app,

@@ -5,7 +5,7 @@
  */
 import { ListingStatus, ListingType } from '@quovan/contract'
 import type { Db } from '../src/db/database'
-import { seededRandom } from '../src/db/seed-data/random'
+import { required, seededRandom } from '../src/db/seed-data/random'
 import { buildApp, migrate, openStore, seed } from '../src/index'
 import { line, measure, type Load } from './load'
 import { addCovers, benchUser } from './rows'
@@ -72,7 +72,7 @@ export async function fill(db: Db, now: number) {
         .execute()
       await addCovers(trx, ids)
       const held = batch.flatMap((item, i) =>
-        item.skins.map((derma_id) => ({ listing_id: ids[i].id, derma_id })),
+        item.skins.map((derma_id) => ({ listing_id: required(ids[i], 'listing').id, derma_id })),
       )
       if (held.length > 0) await trx.insertInto('listing_dermas').values(held).execute()
     }
@@ -153,11 +153,10 @@ export async function rentsBench(target: Target): Promise<string[]> {
       } finally {
         await uncached.close()
       }
+      const vsNoop = (name: string) => required(loads[name], name).rps / required(loads.noop, 'noop').rps
       for (const name of ['rents_nofilter', 'rents_allfilters', 'rents_search', 'rents_search_rare']) {
-        figures.push(line(`${name}_vs_noop`, loads[name].rps / loads.noop.rps, 'ratio', 2))
-        figures.push(
-          line(`${name}_uncached_vs_noop`, loads[`${name}_uncached`].rps / loads.noop.rps, 'ratio', 2),
-        )
+        figures.push(line(`${name}_vs_noop`, vsNoop(name), 'ratio', 2))
+        figures.push(line(`${name}_uncached_vs_noop`, vsNoop(`${name}_uncached`), 'ratio', 2))
       }
       return figures
     } finally {

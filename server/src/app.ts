@@ -7,11 +7,8 @@ import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { serveFiles } from './static'
 import { repositories } from './repositories'
-import { ChangeCache } from './services/change-cache'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
-import { ORDER_PAGES_KEPT } from './services/order-lists'
-import { SESSIONS_KEPT } from './services/sessions'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */
@@ -44,7 +41,6 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true },
   })
-  const kept = <V>(entries: number) => new ChangeCache<V>(db, dialect.changeCounter, entries)
   const ctx: AppContext = {
     db,
     dialect,
@@ -52,9 +48,6 @@ export async function buildApp(
     settings,
     sms: options.sms ?? createSmsProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
-    orderPages: kept(ORDER_PAGES_KEPT),
-    sessions: kept(SESSIONS_KEPT),
-    unpaidDeadline: kept(1),
   }
 
   installPipeline(app)

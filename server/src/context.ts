@@ -1,8 +1,6 @@
-import type { Listing, RentOrder } from '@quovan/contract'
+import type { Listing } from '@quovan/contract'
 import type { Db, Dialect } from './db/dialect'
 import type { Repositories } from './repositories'
-import type { SessionRow } from './repositories/sessions'
-import type { ChangeCache } from './services/change-cache'
 import type { PageCache } from './services/page-cache'
 import type { Settings } from './settings'
 import type { SmsProvider } from './sms/provider'
@@ -14,12 +12,6 @@ export interface AppContext {
   repos: Repositories
   settings: Settings
   sms: SmsProvider
-  /** pages of the listing lists as every visitor sees them (no favourite marks) */
+  /** pages of the listing lists as every visitor sees them (no favourite marks), for a short while */
   listPages: PageCache<Listing[]>
-  /** pages of users' order lists, until anything in the database changes */
-  orderPages: ChangeCache<RentOrder[]>
-  /** the signed-in callers' session lookups by token hash, until anything in the database changes */
-  sessions: ChangeCache<SessionRow | null>
-  /** when the earliest unpaid order's payment window closes, until anything in the database changes */
-  unpaidDeadline: ChangeCache<number>
 }

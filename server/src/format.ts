@@ -7,7 +7,7 @@ export const stamp = (moment: Date): string => moment.toISOString()
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
-function partsIn(timeZone: string, moment: Date): Record<string, string> {
+function partsIn(timeZone: string, moment: Date) {
   let formatter = formatters.get(timeZone)
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-CA', {
@@ -22,12 +22,21 @@ function partsIn(timeZone: string, moment: Date): Record<string, string> {
     })
     formatters.set(timeZone, formatter)
   }
-  return Object.fromEntries(formatter.formatToParts(moment).map((part) => [part.type, part.value]))
+  const parts = formatter.formatToParts(moment)
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value)
+  return {
+    year: part('year'),
+    month: part('month'),
+    day: part('day'),
+    hour: part('hour'),
+    minute: part('minute'),
+    second: part('second'),
+  }
 }
 
 function lookUpOffset(timeZone: string, moment: Date): number {
   const p = partsIn(timeZone, moment)
-  const wallClockAsUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second)
+  const wallClockAsUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
   return wallClockAsUtc - Math.floor(moment.getTime() / 1000) * 1000
 }
 
@@ -61,7 +70,7 @@ export function formatDateTime(stored: string | null | undefined, timeZone: stri
 /** The moment the calendar day of `moment` began in `timeZone`. */
 export function startOfDay(moment: Date, timeZone: string): Date {
   const p = partsIn(timeZone, moment)
-  return new Date(Date.UTC(+p.year, +p.month - 1, +p.day) - offsetIn(timeZone, moment))
+  return new Date(Date.UTC(p.year, p.month - 1, p.day) - offsetIn(timeZone, moment))
 }
 
 /** Integer cents as decimal yuan with two decimals: 3050 → "30.50". */

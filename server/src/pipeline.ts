@@ -25,7 +25,8 @@ export function installPipeline(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString()
     if (text.trim() === '') done(null, undefined)
-    else parseJson(request, text, done)
+    // typed as maybe a promise; given `done`, it answers through `done` alone
+    else void parseJson(request, text, done)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -41,7 +42,7 @@ export function installPipeline(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
+    const [path = ''] = request.url.split('?')
     if (path.startsWith('/api/')) {
       if (apiPaths.has(path)) {
         return reply

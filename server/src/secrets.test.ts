@@ -17,7 +17,7 @@ describe('sealed secrets', () => {
   })
 
   it('when a sealed text was altered, then it does not read back', () => {
-    const [version, iv, tag, body] = seal(key, 'secret').split('.')
+    const [version, iv, tag, body = ''] = seal(key, 'secret').split('.')
     const flipped = body.startsWith('A') ? 'B' + body.slice(1) : 'A' + body.slice(1)
     expect(() => unseal(key, [version, iv, tag, flipped].join('.'))).toThrow()
     expect(() => unseal(key, 'plain text')).toThrow()

@@ -37,7 +37,7 @@ beforeAll(async () => {
     rent_hours: 4,
     currency: 120.5,
     safe_box: 3,
-    skins: [skins[2], skins[0]],
+    skins: [skins[2]!, skins[0]!],
     images: ['/uploads/a.svg', '/uploads/b.svg'],
     videos: ['/uploads/v.mp4'],
   })
@@ -106,8 +106,8 @@ describe('one listing', () => {
     expect(await footprints(me.id)).toEqual([
       { user_id: me.id, listing_id: listing, visited_at: expect.any(String) },
     ])
-    const [{ visited_at }] = await footprints(me.id)
-    expect(Date.parse(visited_at)).toBe(server.settings.now().getTime())
+    const [visit] = await footprints(me.id)
+    expect(Date.parse(visit!.visited_at)).toBe(server.settings.now().getTime())
     expect(await server.call('personage/get_collection_num', {}, me.token)).toMatchObject({
       data: { browse_num: 1 },
     })

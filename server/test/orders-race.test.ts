@@ -299,7 +299,7 @@ function countBy<T>(rows: T[], key: (row: T) => string | number) {
 describe('fifty clients renting, extending, refunding and settling at once', () => {
   it('when the run is over, then every refusal was one a racing client may get, and the races happened', () => {
     const unexpected = [...refusals.keys()].filter((key) => {
-      const [path, msg] = key.split(' ')
+      const [path = '', msg = ''] = key.split(' ')
       return !EXPECTED_REFUSALS[path]?.includes(msg)
     })
     expect(unexpected).toEqual([])

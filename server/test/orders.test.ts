@@ -302,8 +302,8 @@ describe('the lists', () => {
   })
 
   it('when someone else asks for an order’s detail on either side, then it is not there', async () => {
-    expect(await detail(ids[2], other.token)).toEqual(fail('订单不存在'))
-    expect(await ownerDetail(ids[2], lister.token)).toEqual(fail('订单不存在'))
+    expect(await detail(ids[2]!, other.token)).toEqual(fail('订单不存在'))
+    expect(await ownerDetail(ids[2]!, lister.token)).toEqual(fail('订单不存在'))
   })
 })
 

@@ -23,7 +23,8 @@ const keys = async (query: Record<string, unknown>) => (await rents(query)).map(
 beforeAll(async () => {
   server = await startServer()
   const { db } = server
-  ;[s1, s2, s3] = await skinsOf(db, 1)
+  const skins = await skinsOf(db, 1)
+  ;[s1, s2, s3] = [skins[0]!, skins[1]!, skins[2]!]
   const owner = await addUser(db)
   // Newest first: E (off the shelf), A, B, C, D, F.
   ids.E = await addListing(db, {

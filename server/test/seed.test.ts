@@ -78,7 +78,7 @@ describe('the demo shops', () => {
   })
 
   it('when a demo owner signs in, then it takes an SMS code like anyone else', async () => {
-    const [{ mobile }] = await server.db.selectFrom('users').select('mobile').limit(1).execute()
+    const { mobile } = await server.db.selectFrom('users').select('mobile').limit(1).executeTakeFirstOrThrow()
     const guessed = await server.call('user/mobilelogin', { mobile, captcha: '123456' })
     expect(guessed).toMatchObject({ code: 0 })
     await expect(server.login(mobile)).resolves.toMatchObject({ id: expect.any(Number) })

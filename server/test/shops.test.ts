@@ -36,7 +36,7 @@ beforeAll(async () => {
   // Grades 5 5 5 4 3 1 by renters; the newest evaluation last.
   const renters = [await addUser(db, { nickname: '阿明' }), await addUser(db, { nickname: '小红' })]
   for (const [i, grade] of [5, 5, 5, 4, 3, 1].entries()) {
-    const order = await addOrder(db, goods.cheap, renters[i % 2], {
+    const order = await addOrder(db, goods.cheap, renters[i % 2]!, {
       status: 4,
       start: -10 * HOUR,
       end: -9 * HOUR,
@@ -45,7 +45,7 @@ beforeAll(async () => {
       .insertInto('evaluations')
       .values({
         order_id: order,
-        renter_id: renters[i % 2],
+        renter_id: renters[i % 2]!,
         owner_id: owner.id,
         grade,
         content: `评价${i + 1}`,

@@ -137,7 +137,7 @@ describe('using a code', () => {
     server.advance(MINUTE)
     await send()
     const mine = server.lastCode(MOBILE)
-    const theirs = server.outbox()[0].code
+    const theirs = server.outbox()[0]!.code
     if (mine !== theirs) expect(await signIn(theirs)).toMatchObject({ code: 0, msg: '验证码错误' })
   })
 })

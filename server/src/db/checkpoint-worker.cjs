@@ -8,19 +8,21 @@ const { isMainThread, parentPort, workerData } = require('node:worker_threads')
 /**
  * One round. A passive checkpoint folds in what it can without waiting for anyone. Under steady writes it
  * never catches the end of the log, so the log never starts over and grows for ever, each new page an
- * append to a longer file; past `limitBytes` the round therefore waits for the writer's transaction to end,
- * folds in the rest and lets the next writer start the log from its beginning.
+ * append to a longer file. Past `limitBytes` the round therefore makes the log start over: it holds off
+ * writers while it folds in the rest, so it does so only when the rest is short (`tailFrames` at most),
+ * as it is once the passive checkpoint has caught up; a long rest (a bulk load, a reader holding an old
+ * snapshot) would keep writers waiting past their patience.
  * @returns {'passive' | 'restart'}
  */
-function foldLog(db, walFile, limitBytes) {
-  db.pragma('wal_checkpoint(PASSIVE)')
+function foldLog(db, walFile, { limitBytes, tailFrames }) {
+  const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)')
   let size = 0
   try {
     size = statSync(walFile).size
   } catch {
     return 'passive'
   }
-  if (size <= limitBytes) return 'passive'
+  if (size <= limitBytes || log - checkpointed > tailFrames) return 'passive'
   db.pragma('wal_checkpoint(RESTART)')
   return 'restart'
 }
@@ -40,7 +42,7 @@ if (!isMainThread && workerData && workerData.role === 'checkpoints') {
   db.pragma('busy_timeout = 1000')
   const timer = setInterval(() => {
     try {
-      foldLog(db, `${workerData.file}-wal`, workerData.limitBytes)
+      foldLog(db, `${workerData.file}-wal`, workerData.limits)
     } catch {
       // busy or closing: the next round tries again
     }

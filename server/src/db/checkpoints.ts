@@ -7,6 +7,8 @@ const EVERY_MS = 200
 
 /** the size past which the log is made to start over, and to which it is cut back when it does */
 export const WAL_LIMIT_BYTES = 16 * 1024 * 1024
+/** pages (4 KB) still to be folded in that a restart may take while writers wait: a few milliseconds */
+const TAIL_FRAMES = 256
 
 /**
  * Moves checkpoints of `sqlite` (in WAL mode, its own checkpoints off) to a thread of their own
@@ -26,7 +28,7 @@ export function checkpointInBackground(
       driver: require.resolve('better-sqlite3'),
       file,
       everyMs: EVERY_MS,
-      limitBytes,
+      limits: { limitBytes, tailFrames: TAIL_FRAMES },
     },
   })
   // a server that is done must not be kept alive by its checkpoints, nor brought down by them

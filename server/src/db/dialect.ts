@@ -18,11 +18,6 @@ export interface Dialect {
    * when it commits. `work` may be run again from the start: what it does besides database work must bear repeating.
    */
   writeTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T>
-  /**
-   * A count that moves whenever anything in the database changes, when this process is its only writer;
-   * null where other processes may write it too (nothing may then be kept until a change).
-   */
-  readonly changeCounter: ((db: Db) => Promise<number>) | null
   /** Whether `text` holds what the LIKE `pattern` (escaped with \) describes, letters in either case. */
   contains(text: Expression<string>, pattern: string): RawBuilder<SqlBool>
   /** Adds the id column that the database assigns to a new table. */

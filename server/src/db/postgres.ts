@@ -37,8 +37,6 @@ const postgresDialect: Dialect = {
       }
     }
   },
-  // other processes write too: no count of this process's own changes can say that nothing changed
-  changeCounter: null,
   contains: (text, pattern) => sql`${text} ilike ${pattern} escape '\\'`,
   withId: (table) => table.addColumn('id', 'serial', (col) => col.primaryKey()),
 }

@@ -7,6 +7,7 @@ import { seal } from '../secrets'
 import type { Database } from './schema'
 import { demoData, type DemoCatalogue } from './seed-data/demo'
 import { picture } from './seed-data/pictures'
+import { required } from './seed-data/random'
 
 /*
  * The demo video, made once with Debian's ffmpeg from its built-in sources:
@@ -51,7 +52,7 @@ export async function seedDemo(
     )
     .returning('id')
     .execute()
-  const userId = (index: number) => userIds[index].id
+  const userId = (index: number) => required(userIds[index], `user ${index}`).id
 
   const sales = new Map<number, number>()
   for (const order of demo.orders) {
@@ -88,7 +89,7 @@ export async function seedDemo(
     )
     .returning('id')
     .execute()
-  const listingId = (index: number) => listingIds[index].id
+  const listingId = (index: number) => required(listingIds[index], `listing ${index}`).id
 
   await trx
     .insertInto('listing_media')
@@ -119,7 +120,7 @@ export async function seedDemo(
   if (held.length > 0) await trx.insertInto('listing_dermas').values(held).execute()
 
   for (const [n, order] of demo.orders.entries()) {
-    const listing = demo.listings[order.listing]
+    const listing = required(demo.listings[order.listing], `listing ${order.listing}`)
     const images = listing.pictures.map(({ file }) => picture(file))
     const { id } = await trx
       .insertInto('rent_orders')

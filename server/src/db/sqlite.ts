@@ -1,5 +1,13 @@
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type SqliteDatabase,
+} from 'kysely'
 import { checkpointInBackground } from './checkpoints'
 import type { Dialect, Store } from './dialect'
 import type { Database } from './schema'
@@ -29,18 +37,36 @@ export function openSqlite(file: string, { checkpoints = true }: SqliteOptions =
     void stopCheckpoints()
     close()
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }) })
   return { db, dialect: sqliteDialect() }
 }
 
+/**
+ * Every transaction here writes, so it takes the write lock when it begins. One that began by reading and
+ * then wanted to write while the background connection held the lock (a checkpoint that restarts the log
+ * waits for readers) would be refused at once, without waiting: "database is locked".
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings)
+  }
+
+  override createDriver() {
+    return new WritingSqliteDriver(this.settings)
+  }
+}
+
 function sqliteDialect(): Dialect {
-  const totalChanges = CompiledQuery.raw('select total_changes() as n')
   return {
     name: 'sqlite',
     // Kysely runs everything on the one connection, one transaction at a time: each runs alone.
     writeTransaction: (db, work) => db.transaction().execute(work),
-    // rows this process's only connection has inserted, updated or deleted since it opened
-    changeCounter: async (db) => (await db.executeQuery<{ n: number }>(totalChanges)).rows[0]!.n,
     // LIKE ignores the case of ASCII letters here
     contains: (text, pattern) => sql`${text} like ${pattern} escape '\\'`,
     withId: (table) => table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement()),

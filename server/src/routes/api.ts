@@ -59,7 +59,9 @@ function read(schema: z.ZodType, body: unknown): unknown {
     throw new AppError(Code.fail, '参数错误：请求内容须为JSON对象')
   }
   const parsed = schema.safeParse(fields)
-  if (!parsed.success) throw new AppError(Code.fail, `参数错误：${parsed.error.issues[0].message}`)
+  // a failed parse always names at least one issue
+  if (!parsed.success)
+    throw new AppError(Code.fail, `参数错误：${parsed.error.issues[0]?.message ?? '请求内容不正确'}`)
   return parsed.data
 }
 

@@ -96,7 +96,8 @@ export async function listingDetail(ctx: AppContext, id: number, viewerId: numbe
   if (!row || (row.status !== ListingStatus.listed && row.owner_id !== viewerId)) throw refuse(LISTING_GONE)
   if (viewerId !== null) await recordFootprint(ctx, viewerId, id)
   const [listing] = await toListings(ctx, [row], viewerId)
-  return listing
+  // one row in, one record out
+  return listing!
 }
 
 /** One footprint per user and listing, moved to now by every visit. */

@@ -30,9 +30,6 @@ const FILTERS: Record<Side, Partial<Record<number, OrderStatus[]>>> = {
   },
 }
 
-/** How many order list pages are kept between changes. */
-export const ORDER_PAGES_KEPT = 1000
-
 /** A page of the caller's orders as renter (`status` 1–4 the order status) or as owner. */
 export async function orderPage(
   ctx: AppContext,
@@ -44,13 +41,8 @@ export async function orderPage(
   // "" and 0 are all orders
   const statuses = (status && FILTERS[side][status]) || []
   const offset = (page - 1) * limit
-  // a list is read again and again (tabs, pull to refresh, back from a detail) between changes
-  const key = `${side} ${userId} ${statuses.join(',')} ${limit} ${offset}`
-  const list = await ctx.orderPages.through(key, async () => {
-    const rows = await ctx.repos.orders.page(side, userId, statuses, limit, offset)
-    return rows.map((row) => toRentOrder(row, ctx.settings.timeZone))
-  })
-  return { list }
+  const rows = await ctx.repos.orders.page(side, userId, statuses, limit, offset)
+  return { list: rows.map((row) => toRentOrder(row, ctx.settings.timeZone)) }
 }
 
 /** One order of the caller's side; another user's order is not there. */

@@ -4,7 +4,6 @@ import type { UserRow } from '../db/schema'
 import { AppError } from '../errors'
 import { stamp } from '../format'
 import { newToken, tokenHash } from '../secrets'
-import type { SessionRow } from '../repositories/sessions'
 
 /** The signed-in caller of an operation. */
 export interface Caller {
@@ -41,16 +40,9 @@ export async function startSession({ db, dialect, settings }: AppContext, userId
   return token
 }
 
-/** How many session lookups are kept until the database changes: a signed-in call reads its session first. */
-export const SESSIONS_KEPT = 10_000
-
-const sessionOf = ({ repos, sessions }: AppContext, hash: string): Promise<SessionRow | null> =>
-  sessions.through(hash, async () => (await repos.sessions.byTokenHash(hash)) ?? null)
-
 /** The caller a token stands for; throws the code that ends the login when it stands for none. */
-export async function resolveSession(ctx: AppContext, token: string): Promise<Caller> {
-  const { settings } = ctx
-  const session = await sessionOf(ctx, tokenHash(token))
+export async function resolveSession({ repos, settings }: AppContext, token: string): Promise<Caller> {
+  const session = await repos.sessions.byTokenHash(tokenHash(token))
   if (!session || session.ended_reason === 'logout') throw new AppError(Code.tokenInvalid, '认证信息无效')
   if (session.ended_reason === 'replaced') throw new AppError(Code.tokenReplaced, '账号在其他设备登录')
   if (session.expires_at <= stamp(settings.now()))

@@ -16,7 +16,10 @@ const SELF_LISTED = ListingType.selfListed
 const LISTED = ListingStatus.listed
 
 /** The grades of each evaluation filter: 1 good, 2 middling, 3 bad. */
-export const GRADE_BANDS: Record<number, [number, number]> = { 1: [4, 5], 2: [3, 3], 3: [1, 2] }
+export const GRADE_BANDS = { 1: [4, 5], 2: [3, 3], 3: [1, 2] } as const satisfies Record<
+  number,
+  [number, number]
+>
 
 const count = (value: string | number | bigint | null | undefined) => Number(value ?? 0)
 
@@ -31,7 +34,7 @@ async function owner(db: Db, shopId: number) {
 }
 
 async function evaluationCounts(db: Db, shopId: number): Promise<EvaluationCounts> {
-  const band = (filter: number) =>
+  const band = (filter: keyof typeof GRADE_BANDS) =>
     sql<number>`coalesce(sum(case when grade between ${GRADE_BANDS[filter][0]} and ${GRADE_BANDS[filter][1]} then 1 else 0 end), 0)`
   const row = await db
     .selectFrom('evaluations')

@@ -4,7 +4,7 @@
  * counted back from the moment of seeding, so the running rentals run whenever the demo is started.
  */
 import { avatarPicture, listingPicture, PALETTES } from './demo-pictures'
-import { seededRandom, type Random } from './random'
+import { cycle, required, seededRandom, type Random } from './random'
 
 export const DEMO_SEED = 20250303
 export const DEMO_LISTINGS = 72
@@ -164,17 +164,17 @@ function makeUsers(random: Random, now: number): DemoUser[] {
     gender,
     // Outside the alphabet of generated codes ("demo" digits and letters kept apart from real ones).
     invite_code: `DEMO${String(i + 1).padStart(4, '0')}`,
-    avatar: { file: `avatar-${i + 1}.svg`, svg: avatarPicture(random, PALETTES[i % PALETTES.length]) },
+    avatar: { file: `avatar-${i + 1}.svg`, svg: avatarPicture(random, cycle(PALETTES, i)) },
     created_at: iso(now - (60 - i) * 24 * HOUR),
   }))
 }
 
 function makeListing(random: Random, n: number, now: number, catalogue: DemoCatalogue): DemoListing {
-  const line = GAMES[n % 7 < 3 ? 0 : n % 7 < 5 ? 1 : 2]
+  const line = cycle(GAMES, n % 7 < 3 ? 0 : n % 7 < 5 ? 1 : 2)
   const type: 1 | 2 = n % 3 === 2 ? 2 : 1
   const port = random.pick(line.ports)
   const skins = random.some(catalogue.skins[line.tag] ?? [], random.int(0, 4))
-  const safeBox = n % 11 === 0 ? 0 : line.tiers[n % line.tiers.length]
+  const safeBox = n % 11 === 0 ? 0 : cycle(line.tiers, n)
   const currency = random.int(2, 180) * 5
   const gear = random.pick(line.gear)
   const map = random.pick(line.maps)
@@ -187,7 +187,7 @@ function makeListing(random: Random, n: number, now: number, catalogue: DemoCata
     `${gear}，${map}常驻，${skins.length > 0 ? `带${skins.length}款刀皮` : '暂无刀皮'}。`,
     random.pick(RULES),
   ].join('')
-  const palette = PALETTES[random.int(0, PALETTES.length - 1)]
+  const palette = random.pick(PALETTES)
   const pictures = Array.from({ length: random.int(1, 4) }, (_, k) => ({
     file: `listing-${n + 1}-${k + 1}.svg`,
     svg: listingPicture(random, k === 0 ? palette : random.pick(PALETTES), line.game, `${gear} · ${map}`),
@@ -198,10 +198,10 @@ function makeListing(random: Random, n: number, now: number, catalogue: DemoCata
     type,
     game_tag_id: line.tag,
     game_tag_name: line.tagName,
-    game_id: catalogue.games[line.game],
-    port_id: catalogue.ports[port],
+    game_id: required(catalogue.games[line.game], `game ${line.game}`),
+    port_id: required(catalogue.ports[port], `port ${port}`),
     port_name: port,
-    region: random.pick(REGIONS[port]),
+    region: random.pick(required(REGIONS[port], `regions of ${port}`)),
     game_name,
     game_intro,
     rent_price_cents: rent,
@@ -251,14 +251,14 @@ function makeOrders(random: Random, listings: DemoListing[], now: number): DemoO
   const grades = [5, 5, 4, 5, 3, 5, 4, 5, 2, 5, 5, 4, 1, 5, 4, 5, 5, 3]
   for (let k = 0; k < 48; k++) {
     const index = 8 + k
-    const listing = listings[index]
+    const listing = required(listings[index], `listing ${index}`)
     const created = Date.parse(listing.created_at)
     const room = now - created - (listing.rent_hours + 1) * HOUR
     if (room <= 0) continue
     const start = created + Math.floor(random.next() * room)
     const end = start + listing.rent_hours * HOUR
     const evaluated = k % 7 !== 6
-    const grade = grades[k % grades.length]
+    const grade = cycle(grades, k)
     orders.push({
       listing: index,
       renter: renterFor(listing),
@@ -269,7 +269,7 @@ function makeOrders(random: Random, listings: DemoListing[], now: number): DemoO
       evaluation: evaluated
         ? {
             grade,
-            content: random.pick(COMMENTS[grade]),
+            content: random.pick(required(COMMENTS[grade], `comments of grade ${grade}`)),
             created_at: iso(Math.min(end + random.int(5, 300) * 60_000, now - 60_000)),
           }
         : null,
