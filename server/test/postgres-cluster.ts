@@ -100,17 +100,18 @@ export async function startCluster({ fsync = false }: ClusterOptions = {}): Prom
       throw error
     }
     let stopped = false
-    return {
-      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-      stop: async () => {
-        if (stopped) return
-        stopped = true
-        try {
-          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
-        } finally {
-          rmSync(dir, { recursive: true, force: true })
-        }
-      },
+    const stop = () => {
+      if (stopped) return
+      stopped = true
+      process.off('exit', stop)
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
     }
+    // a run that ends without stop() (a crash, an interrupted run) must not leave the cluster behind
+    process.once('exit', stop)
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop: async () => stop() }
   }
 }
