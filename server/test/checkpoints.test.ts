@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { foldLog } from '../src/db/checkpoint-worker.cjs'
 import { openSqlite } from '../src/db/sqlite'
 import { DIALECT } from './databases'
 
-const dir = mkdtempSync(join(tmpdir(), 'quovan-wal-'))
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+let dir = ''
 
 const MB = 1024 * 1024
 const page = 'x'.repeat(3000)
@@ -35,6 +34,11 @@ function writer(name: string, limitBytes: number) {
 }
 
 describe.runIf(DIALECT === 'sqlite')('the write-ahead log', () => {
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quovan-wal-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
   it('when a writer has filled the log, then the background connection folds it into the database file', async () => {
     const file = join(dir, 'wal.db')
     const { db } = openSqlite(file)
