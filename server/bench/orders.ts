@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads'
 import { DetainState, ListingStatus, ListingType, OrderStatus } from '@quovan/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { Db, Store } from '../src/db/database'
+import type { Db } from '../src/db/database'
 import { cycle, required, seededRandom } from '../src/db/seed-data/random'
 import { openSqlite } from '../src/db/sqlite'
 import { buildApp, migrate, openStore, seed, type Settings } from '../src/index'
@@ -308,10 +308,9 @@ function measureRoads(url: string, settings: Settings, tokens: string[], listing
 }
 
 /** How far the database's log has come, in bytes: SQLite's file (its checkpoints off), PostgreSQL's LSN. */
-async function logPosition({ db, dialect }: Store, settings: Settings): Promise<number> {
+async function logPosition(db: Db, settings: Settings): Promise<number> {
   if (settings.database.kind === 'sqlite') return statSync(`${settings.database.file}-wal`).size
   const { rows } = await sql<{ at: string }>`select pg_current_wal_lsn() - '0/0' as at`.execute(db)
-  if (dialect.name !== 'postgres') throw new Error('no log position')
   return Number(rows[0]!.at)
 }
 
@@ -326,7 +325,7 @@ async function loggedRoads(settings: Settings, box: CodeBox, tokens: string[], l
       : openStore(settings.database)
   const app = await buildApp(settings, store, { sms: box })
   try {
-    const before = await logPosition(store, settings)
+    const before = await logPosition(store.db, settings)
     for (const [i, listing] of listings.entries()) {
       const token = tokens[i % tokens.length]!
       const { order_on } = await call<{ order_on: string }>(app, 'order/rentOrder', { id: listing }, token)
@@ -339,7 +338,7 @@ async function loggedRoads(settings: Settings, box: CodeBox, tokens: string[], l
       await call(app, 'order/rentOrderComplete', { id }, token)
       await call(app, 'order/rentOrderEvaluate', { id, grade: 5, content: '号很好，上号顺利' }, token)
     }
-    return ((await logPosition(store, settings)) - before) / listings.length
+    return ((await logPosition(store.db, settings)) - before) / listings.length
   } finally {
     await app.close()
   }

@@ -1,12 +1,10 @@
 // The databases the server figures are measured on, side by side: SQLite, and PostgreSQL where it can be
 // had (QUOVAN_BENCH_DATABASE_URL names a server; otherwise a throw-away cluster of the machine's own).
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { loadSettings, type Settings } from '../src/index'
-import { findPostgresBin, startCluster } from '../test/postgres-cluster'
+import { findPostgresBin, scratchDatabase, startCluster } from '../test/postgres-cluster'
 
 export interface Target {
   name: 'sqlite' | 'postgres'
@@ -29,28 +27,15 @@ const sqlite: Target = {
 }
 
 function postgres(adminUrl: string): Target {
-  const admin = async (statement: string) => {
-    const client = new pg.Client(adminUrl)
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
   return {
     name: 'postgres',
     fresh: async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'quovan-bench-'))
-      // made here of letters, digits and underscores only
-      const name = `quovan_bench_${randomBytes(6).toString('hex')}`
-      await admin(`create database ${name}`)
-      const url = new URL(adminUrl)
-      url.pathname = `/${name}`
+      const database = await scratchDatabase(adminUrl, 'quovan_bench')
       return {
-        settings: settingsFor(dataDir, { QUOVAN_DATABASE_URL: url.toString() }),
+        settings: settingsFor(dataDir, { QUOVAN_DATABASE_URL: database.url }),
         drop: async () => {
-          await admin(`drop database if exists ${name} with (force)`)
+          await database.drop()
           rmSync(dataDir, { recursive: true, force: true })
         },
       }

@@ -3,10 +3,13 @@
  * temporary folder, listening on a free loopback port, removed again by stop().
  */
 import { execFileSync, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import pg from 'pg'
 
 export interface Cluster {
   /** a superuser's address of the cluster's `postgres` database */
@@ -42,6 +45,41 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port))
     })
   })
+}
+
+async function asAdmin(adminUrl: string, run: (client: pg.Client) => Promise<unknown>) {
+  const client = new pg.Client(adminUrl)
+  await client.connect()
+  try {
+    await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new, empty database on the server of `adminUrl` (a superuser's address), dropped by drop(). */
+export async function scratchDatabase(adminUrl: string, prefix: string) {
+  // made here of letters, digits and underscores only: safe to write into the statement
+  const name = `${prefix}_${process.pid}_${randomBytes(6).toString('hex')}`
+  await asAdmin(adminUrl, (client) => client.query(`create database ${name}`))
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: () =>
+      asAdmin(adminUrl, async (client) => {
+        // a closed pool's last connections may still be saying goodbye: let them, rather than cut them off
+        for (let waited = 0; waited < 5000; waited += 20) {
+          const { rows } = await client.query<{ n: string }>(
+            'select count(*) as n from pg_stat_activity where datname = $1',
+            [name],
+          )
+          if (rows[0]?.n === '0') break
+          await sleep(20)
+        }
+        await client.query(`drop database if exists ${name} with (force)`)
+      }),
+  }
 }
 
 export interface ClusterOptions {

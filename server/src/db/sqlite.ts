@@ -38,7 +38,7 @@ export function openSqlite(file: string, { checkpoints = true }: SqliteOptions =
     close()
   }
   const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }) })
-  return { db, dialect: sqliteDialect() }
+  return { db, dialect: sqliteDialect }
 }
 
 /**
@@ -62,22 +62,20 @@ class WritingSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteDialect(): Dialect {
-  return {
-    name: 'sqlite',
-    // Kysely runs everything on the one connection, one transaction at a time: each runs alone.
-    writeTransaction: (db, work) => db.transaction().execute(work),
-    // LIKE ignores the case of ASCII letters here
-    contains: (text, pattern) => sql`${text} like ${pattern} escape '\\'`,
-    withId: (table) => table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement()),
-  }
+const sqliteDialect: Dialect = {
+  name: 'sqlite',
+  // Kysely runs everything on the one connection, one transaction at a time: each runs alone.
+  writeTransaction: (db, work) => db.transaction().execute(work),
+  // LIKE ignores the case of ASCII letters here
+  contains: (text, pattern) => sql`${text} like ${pattern} escape '\\'`,
+  withId: (table) => table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement()),
 }
 
 /**
  * The database as Kysely sees it, preparing each SQL text once: preparing costs about as much as running
  * a small query. Statements run one at a time to completion here (no streaming), so reuse is safe.
  */
-export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>()
   return {
     get inTransaction() {

@@ -66,14 +66,11 @@ export type OrderRepository = ReturnType<typeof orderRepository>
 
 /** The order queries of one database, compiled for it. */
 export function orderRepository(db: Db) {
-  const findOn = {
-    renter_id: hotQuery(db, (db, id: number, userId: number) =>
-      db.selectFrom('rent_orders').selectAll().where('id', '=', id).where('renter_id', '=', userId),
-    ),
-    owner_id: hotQuery(db, (db, id: number, userId: number) =>
-      db.selectFrom('rent_orders').selectAll().where('id', '=', id).where('owner_id', '=', userId),
-    ),
-  }
+  const findBy = (side: Side) =>
+    hotQuery(db, (db, id: number, userId: number) =>
+      db.selectFrom('rent_orders').selectAll().where('id', '=', id).where(side, '=', userId),
+    )
+  const findOn = { renter_id: findBy('renter_id'), owner_id: findBy('owner_id') }
 
   // one compiled list query per side and number of statuses: the SQL differs only there
   const pages = new Map<string, (on: Db, ...parameters: number[]) => Promise<OrderRow[]>>()

@@ -5,7 +5,6 @@ import { refuse } from '../errors'
 import { listingsQuery, type ListingQuery } from './listing-query'
 import { stamp } from '../format'
 import { toListing, type ListingExtras, type PublicListingRow } from '../records/listing'
-import { listingRows } from '../repositories/listings'
 
 export const LISTING_GONE = '商品不存在或已下架'
 
@@ -92,7 +91,7 @@ export async function toListings(
  * viewer's visit is recorded in their footprints.
  */
 export async function listingDetail(ctx: AppContext, id: number, viewerId: number | null): Promise<Listing> {
-  const row = await listingRows(ctx.db).where('id', '=', id).executeTakeFirst()
+  const row = await ctx.repos.listings.byId(ctx.db, id)
   if (!row || (row.status !== ListingStatus.listed && row.owner_id !== viewerId)) throw refuse(LISTING_GONE)
   if (viewerId !== null) await recordFootprint(ctx, viewerId, id)
   const [listing] = await toListings(ctx, [row], viewerId)
