@@ -92,3 +92,6 @@ export const operations = {
 export type OperationName = keyof typeof operations
 
 export const operationNames = Object.keys(operations) as OperationName[]
+
+/** The upload address after the API base: a multipart POST outside the operation table. */
+export const UPLOAD_PATH = 'common/upload'

@@ -133,7 +133,7 @@ export interface Listing {
   end_time: string
   /** in the caller's favourites; false for a visitor */
   is_collect: boolean
-  /** `ListingStatus` as text: "1" listed, "2" taken off the shelf by its owner */
+  /** `ListingStatus` as text: "1" listed, "2" taken off the shelf by its owner, "3" waiting for the platform */
   status: `${ListingStatus}`
   /** hosted listings in the owner's own list only */
   account_number?: string
@@ -464,4 +464,17 @@ export interface TeamMember {
   nickname: string
   /** when they signed up */
   createtime: string
+}
+
+/**
+ * The reply of the upload address (`common/upload`, multipart, outside the operation table). Addresses
+ * are the stored file's: `url` relative to the server ("/uploads/…"), `fullurl` absolute.
+ */
+export interface UploadedFile {
+  url: string
+  fullurl: string
+  /** "image" or "video", as the file's content showed */
+  kind: 'image' | 'video'
+  /** pictures: the absolute address of a small copy (320 px on the long side); videos: "" */
+  thumburl: string
 }

@@ -59,5 +59,7 @@ export const ListingStatus = {
   listed: 1,
   /** taken off the shelf by its owner */
   offShelf: 2,
+  /** hosted: handed to the platform, which has not priced and listed it yet (审核中) */
+  review: 3,
 } as const
 export type ListingStatus = CodeOf<typeof ListingStatus>
