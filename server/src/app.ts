@@ -3,6 +3,7 @@ import type { AppContext } from './context'
 import type { Store } from './db/dialect'
 import { BODY_LIMIT, installPipeline } from './pipeline'
 import { registerApi } from './routes/api'
+import { registerUpload } from './routes/upload'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { serveFiles } from './static'
@@ -52,6 +53,7 @@ export async function buildApp(
 
   installPipeline(app)
   registerApi(app, ctx)
+  await registerUpload(app, ctx)
   await serveFiles(app, settings)
   app.addHook('onClose', async () => db.destroy())
   return app

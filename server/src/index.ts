@@ -2,5 +2,6 @@
 export { loadSettings, SettingsError, type Settings } from './settings'
 export { openStore, type Db, type Store } from './db/database'
 export { migrate } from './db/migrate'
+export { sealPlainLogins } from './db/seal-logins'
 export { seed } from './db/seed'
 export { buildApp, type BuildOptions } from './app'

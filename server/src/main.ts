@@ -2,6 +2,7 @@ import { buildApp } from './app'
 import { openStore } from './db/database'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
+import { sealPlainLogins } from './db/seal-logins'
 import { loadSettings, SettingsError } from './settings'
 
 function settingsOrExit() {
@@ -17,6 +18,7 @@ function settingsOrExit() {
 const settings = settingsOrExit()
 const store = openStore(settings.database)
 await migrate(store)
+await sealPlainLogins(store, settings.secretKey)
 await seed(store, settings)
 const app = await buildApp(settings, store, { log: { level: 'info' } })
 await app.listen({ port: settings.port, host: settings.host }).catch((error: NodeJS.ErrnoException) => {

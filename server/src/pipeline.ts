@@ -1,11 +1,15 @@
-import { Code, operations } from '@quovan/contract'
+import { Code, operations, UPLOAD_PATH } from '@quovan/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { AppError } from './errors'
 
 /** The limit of a JSON request; uploads set their own. */
 export const BODY_LIMIT = 1024 * 1024
 
-const apiPaths = new Set([...Object.values(operations).map(({ path }) => `/api/${path}`), '/api/health'])
+const apiPaths = new Set([
+  ...Object.values(operations).map(({ path }) => `/api/${path}`),
+  `/api/${UPLOAD_PATH}`,
+  '/api/health',
+])
 
 // Failures of the request itself, before any operation runs: the HTTP status says which, the envelope why.
 const requestFaults: Record<string, { status: number; msg: string }> = {

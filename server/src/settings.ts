@@ -27,6 +27,10 @@ export interface Settings {
   tokenTtlSeconds: number
   /** how long a page of the listing lists is served again, in ms (0: never) */
   listCacheMs: number
+  /** the address the app reaches this server at, without a trailing "/": stored files' full addresses */
+  publicUrl: string
+  /** what one user may store in uploads altogether */
+  uploadQuotaBytes: number
   now: () => Date
 }
 
@@ -99,7 +103,22 @@ const environment = z.object({
   }),
   QUOVAN_TOKEN_TTL: wholeNumber('QUOVAN_TOKEN_TTL', THIRTY_DAYS, 1, 10 * 365 * 24 * 3600, '正整数秒数'),
   QUOVAN_LIST_CACHE_MS: wholeNumber('QUOVAN_LIST_CACHE_MS', 2000, 0, 60_000, ' 0 到 60000 的整数毫秒数'),
+  QUOVAN_PUBLIC_URL: optionalText().refine((url) => url === undefined || isBaseAddress(url), {
+    error: (issue) =>
+      `QUOVAN_PUBLIC_URL 须为 http:// 或 https:// 开头、不带路径参数的地址（例如 https://quovan.example.com），现为 "${String(issue.input)}"`,
+  }),
+  QUOVAN_UPLOAD_QUOTA_MB: wholeNumber('QUOVAN_UPLOAD_QUOTA_MB', 2048, 1, 1024 * 1024, '正整数（MB）'),
 })
+
+/** An http(s) address with at most a path: no query, no fragment, no credentials. */
+function isBaseAddress(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return /^https?:$/.test(url.protocol) && !url.search && !url.hash && !url.username && !url.password
+  } catch {
+    return false
+  }
+}
 
 /**
  * Reads the settings from the environment. Creates the data folder and, when QUOVAN_SECRET is unset, the
@@ -131,6 +150,8 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
         : Buffer.from(read.QUOVAN_SECRET, 'hex'),
     tokenTtlSeconds: read.QUOVAN_TOKEN_TTL,
     listCacheMs: read.QUOVAN_LIST_CACHE_MS,
+    publicUrl: (read.QUOVAN_PUBLIC_URL ?? `http://localhost:${read.PORT}`).replace(/\/+$/, ''),
+    uploadQuotaBytes: read.QUOVAN_UPLOAD_QUOTA_MB * 1024 * 1024,
     now: () => new Date(),
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Envelope } from '@quovan/contract'
+import { UPLOAD_PATH, type Envelope, type UploadedFile } from '@quovan/contract'
 import { sql } from 'kysely'
 import { buildApp, loadSettings, migrate, openStore, seed, type BuildOptions } from '../src/index'
 import { OUTBOX_FILE } from '../src/sms/provider'
@@ -46,6 +46,24 @@ export async function startServer(
       url: `/api/${path}`,
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
       payload: JSON.stringify(body),
+    })
+    return response.json<Envelope<T>>()
+  }
+
+  /** Posts one file to the upload address as the app does; `cut` drops the body's last bytes. */
+  const upload = async <T = UploadedFile>(
+    file: Buffer,
+    { token, name = 'photo.jpg', cut = 0 }: { token?: string; name?: string; cut?: number } = {},
+  ) => {
+    const { payload, boundary } = multipartBody(file, name)
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/${UPLOAD_PATH}`,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(token === undefined ? {} : { token }),
+      },
+      payload: cut > 0 ? payload.subarray(0, payload.length - cut) : payload,
     })
     return response.json<Envelope<T>>()
   }
@@ -106,6 +124,7 @@ export async function startServer(
     settings,
     dataDir,
     call,
+    upload,
     outbox,
     storedText,
     lastCode,
@@ -119,4 +138,19 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A form as the app's uploader sends it: the field `user` and the file in the part `file`. */
+export function multipartBody(file: Buffer, name: string) {
+  const boundary = '----quovan-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, boundary }
 }

@@ -5,6 +5,7 @@ import * as listingWalks from './migrations/0002_listing_walks'
 import * as unpaidOrders from './migrations/0003_unpaid_orders'
 import * as orderWalks from './migrations/0004_order_walks'
 import * as partialOrderIndexes from './migrations/0005_partial_order_indexes'
+import * as publishing from './migrations/0006_publishing'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -13,6 +14,7 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0003_unpaid_orders': unpaidOrders,
   '0004_order_walks': orderWalks,
   '0005_partial_order_indexes': partialOrderIndexes,
+  '0006_publishing': publishing,
 })
 
 /** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */

@@ -155,11 +155,16 @@ export interface ListingTable {
   /** hours one rental lasts */
   rent_hours: number
   status: ListingStatus
-  /** hosted listings only; the password encrypted at rest */
-  account_number: string | null
+  /** hosted listings only: the login name and the password, sealed at rest (secrets.ts) */
+  account_number_cipher: string | null
   account_password_cipher: string | null
+  /** a login name stored in the clear before names were sealed; moved into the cipher at start */
+  account_number: string | null
   /** 1 without insurance, 2 with */
   is_insurance: Generated<number>
+  /** what the insurance fee came to, when and how it was paid */
+  insurance_cents: number | null
+  insurance_pay_type: number | null
   insurance_paid_at: string | null
   /** orders completed, for the sales order */
   rent_count: Generated<number>
@@ -364,7 +369,10 @@ export interface UploadTable {
   /** relative address under /uploads/ */
   url: string
   kind: 'image' | 'video'
+  /** both files' */
   bytes: number
+  /** pictures: the small copy's relative address; videos: "" */
+  thumb_url: Generated<string>
   created_at: string
 }
 
