@@ -8,7 +8,12 @@ export const photoWithGps = (width = 40, height = 30) =>
     .withMetadata({ orientation: 6 })
     .withExifMerge({
       IFD0: { Make: 'QuovanCam' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '31/1 14/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '121/1 28/1 0/1',
+      },
     })
     .toBuffer()
 

@@ -56,7 +56,13 @@ describe('uploading a picture', () => {
 
 describe('uploads that are refused leave nothing behind', () => {
   it.each([
-    ['a text file named .jpg', () => Buffer.from('just some words, not a picture at all'), 'fake.jpg', 0, UPLOAD_TEXTS.unknownType],
+    [
+      'a text file named .jpg',
+      () => Buffer.from('just some words, not a picture at all'),
+      'fake.jpg',
+      0,
+      UPLOAD_TEXTS.unknownType,
+    ],
     ['a picture over 10 MB', () => pngSized(10 * MB + 1), 'big.png', 0, UPLOAD_TEXTS.tooLarge.image],
     ['a broken picture', () => pngSized(20_000), 'broken.png', 0, UPLOAD_TEXTS.brokenPicture],
     ['a cut-off upload', () => mp4(200_000), 'clip.mp4', 5_000, UPLOAD_TEXTS.cutOff],

@@ -6,9 +6,13 @@ import type { Settings } from '../settings'
 export const VIP = 2
 export const ORDINARY = 1
 
-/** A user as the user themself sees it. Membership counts only while its end lies ahead. */
+/** Membership counts only while its end lies ahead. */
+export const isVip = (row: Pick<UserRow, 'vip_type' | 'vip_end_at'>, now: () => Date) =>
+  row.vip_type === VIP && row.vip_end_at !== null && row.vip_end_at > stamp(now())
+
+/** A user as the user themself sees it. */
 export function toUserInfo(row: UserRow, { now, timeZone }: Pick<Settings, 'now' | 'timeZone'>): UserInfo {
-  const isVip = row.vip_type === VIP && row.vip_end_at !== null && row.vip_end_at > stamp(now())
+  const member = isVip(row, now)
   return {
     id: row.id,
     nickname: row.nickname,
@@ -17,7 +21,7 @@ export function toUserInfo(row: UserRow, { now, timeZone }: Pick<Settings, 'now'
     gender: row.gender,
     mobile: row.mobile,
     is_autonym: row.is_autonym,
-    vip_type: isVip ? VIP : ORDINARY,
-    vip_end_time: isVip ? formatDateTime(row.vip_end_at, timeZone) : '',
+    vip_type: member ? VIP : ORDINARY,
+    vip_end_time: member ? formatDateTime(row.vip_end_at, timeZone) : '',
   }
 }

@@ -1,4 +1,8 @@
+import { insurancePrice, publishHosted, publishSelfListed } from '../services/publishing'
 import type { Handlers } from './handler'
 
-// Operations of this module not listed here answer "该功能暂未开放".
-export const accountHandlers = {} satisfies Handlers
+export const accountHandlers = {
+  getInsurancePrice: async ({ caller, ctx }) => insurancePrice(ctx, caller.user),
+  addPersonal: async ({ input, caller, ctx }) => publishSelfListed(ctx, caller.user, input),
+  addOfficial: async ({ input, caller, ctx }) => publishHosted(ctx, caller.user, input),
+} satisfies Handlers

@@ -2,6 +2,8 @@ import { toUserInfo } from '../records/user-info'
 import { toggleFavourite } from '../services/favourites'
 import { toggleFollow } from '../services/follows'
 import { memberCounts } from '../services/member'
+import { updateProfile } from '../services/profile'
+import { ownHosted, ownSelfListed, toggleShelf } from '../services/publishing'
 import { clearSearchHistory, hotWords, searchHistory } from '../services/search'
 import type { Handlers } from './handler'
 
@@ -19,4 +21,12 @@ export const personageHandlers = {
   }),
   getUserInfo: async ({ caller, ctx }) => toUserInfo(caller.user, ctx.settings),
   getCollectionNum: async ({ caller, ctx }) => memberCounts(ctx, caller.userId),
+  updateUserInfo: async ({ input, caller, ctx }) => updateProfile(ctx, caller.user, input),
+  getPersonalRentsList: async ({ input, caller, ctx }) => ({
+    list: await ownSelfListed(ctx, caller.userId, input),
+  }),
+  getOfficialRentsList: async ({ input, caller, ctx }) => ({
+    list: await ownHosted(ctx, caller.userId, input),
+  }),
+  rentsStatus: async ({ input, caller, ctx }) => toggleShelf(ctx, caller.userId, input.id),
 } satisfies Handlers

@@ -174,7 +174,12 @@ const OUTPUT: Record<string, (image: Sharp) => Sharp> = {
 // libvips keeps decoded pictures for reuse; a server sees each picture once
 sharp.cache(false)
 
-async function writePicture(temporary: string, folder: string, name: string, type: StoredType): Promise<Written> {
+async function writePicture(
+  temporary: string,
+  folder: string,
+  name: string,
+  type: StoredType,
+): Promise<Written> {
   const file = join(folder, name)
   const thumbName = name.replace(/\.\w+$/, '_t.webp')
   const thumb = join(folder, thumbName)
@@ -199,7 +204,12 @@ async function writePicture(temporary: string, folder: string, name: string, typ
   return { files, bytes: sizes.reduce((sum, size) => sum + size.size, 0), type, name, thumbName }
 }
 
-async function moveVideo(temporary: string, folder: string, name: string, type: StoredType): Promise<Written> {
+async function moveVideo(
+  temporary: string,
+  folder: string,
+  name: string,
+  type: StoredType,
+): Promise<Written> {
   const file = join(folder, name)
   await rename(temporary, file)
   return { files: [file], bytes: (await stat(file)).size, type, name, thumbName: '' }

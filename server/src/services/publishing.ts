@@ -1,0 +1,263 @@
+import {
+  ListingStatus,
+  ListingType,
+  type HostedListing,
+  type InsurancePrice,
+  type Listing,
+} from '@quovan/contract'
+import type { RequestOf } from '@quovan/contract/requests'
+import type { Insertable } from 'kysely'
+import type { AppContext } from '../context'
+import type { Db } from '../db/dialect'
+import type { ListingTable, UserRow } from '../db/schema'
+import { refuse } from '../errors'
+import { formatMoney, stamp } from '../format'
+import { isVip, toUserInfo } from '../records/user-info'
+import { listingRows } from '../repositories/listings'
+import { seal, unseal } from '../secrets'
+import { toListings } from './listings'
+import { ownUploads } from './uploads'
+
+export const PUBLISH_TEXTS = {
+  unknownTag: '游戏终端不存在，请重新选择',
+  unknownSkin: '所选刀皮不属于该游戏，请重新选择',
+  noPicture: '请上传图片',
+  noVideo: '请上传视频',
+  tooManyPictures: '图片最多9张',
+  tooManyVideos: '视频最多9个',
+  notOwnPicture: '图片须为本人上传的文件',
+  notOwnVideo: '视频须为本人上传的文件',
+  freeRent: '租用价格须大于0',
+  noPayType: '请选择保险的支付方式',
+  noFee: '保险服务暂未开放',
+  gone: '商品不存在',
+  hostedShelf: '托管账号由平台上下架，请联系平台',
+  waiting: '该账号正在等待平台审核',
+} as const
+
+/** Pictures and videos one listing holds at most: what the uploader holds. */
+const MEDIA_MAX = 9
+/** A self-listed account is rented by the hour. */
+const SELF_LISTED_HOURS = 1
+
+type Common = RequestOf<'addOfficial'> | RequestOf<'addPersonal'>
+
+/** The rows every published listing starts with, checked: the game, its skins, and the caller's media. */
+async function publishedParts(ctx: AppContext, ownerId: number, form: Common) {
+  const tag = await ctx.db
+    .selectFrom('derma_tags')
+    .select(['id', 'name'])
+    .where('id', '=', form.game_tag_id)
+    .executeTakeFirst()
+  if (!tag) throw refuse(PUBLISH_TEXTS.unknownTag)
+
+  const skins = [...new Set(form.derma_ids)]
+  if (skins.length > 0) {
+    const known = await ctx.db
+      .selectFrom('dermas')
+      .select('id')
+      .where('derma_tag_id', '=', tag.id)
+      .where('id', 'in', skins)
+      .execute()
+    if (known.length !== skins.length) throw refuse(PUBLISH_TEXTS.unknownSkin)
+  }
+
+  if (form.video_files.length === 0) throw refuse(PUBLISH_TEXTS.noVideo)
+  if (form.images.length === 0) throw refuse(PUBLISH_TEXTS.noPicture)
+  if (form.images.length > MEDIA_MAX) throw refuse(PUBLISH_TEXTS.tooManyPictures)
+  if (form.video_files.length > MEDIA_MAX) throw refuse(PUBLISH_TEXTS.tooManyVideos)
+  const [images, videos] = await Promise.all([
+    ownUploads(ctx, ownerId, form.images, 'image', PUBLISH_TEXTS.notOwnPicture),
+    ownUploads(ctx, ownerId, form.video_files, 'video', PUBLISH_TEXTS.notOwnVideo),
+  ])
+
+  const now = stamp(ctx.settings.now())
+  const listing = {
+    owner_id: ownerId,
+    game_tag_id: tag.id,
+    // the name as the platform has it, not as the form says
+    game_tag_name: tag.name,
+    game_id: null,
+    port_id: null,
+    region: form.region,
+    game_name: form.game_name,
+    game_intro: form.game_intro,
+    currency: form.currency ?? 0,
+    safe_box: form.safe_box ?? 0,
+    created_at: now,
+    updated_at: now,
+  }
+  return { listing, skins, images, videos }
+}
+
+type Parts = Awaited<ReturnType<typeof publishedParts>>
+
+async function insertListing(
+  { db }: { db: Db },
+  parts: Parts,
+  own: Pick<Insertable<ListingTable>, 'type' | 'status' | 'rent_price_cents' | 'rent_hours'> &
+    Partial<Insertable<ListingTable>>,
+) {
+  const { id } = await db
+    .insertInto('listings')
+    .values({ ...parts.listing, ...own })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const media = [
+    ...parts.images.map((url, sort) => ({ listing_id: id, kind: 'image' as const, url, sort })),
+    ...parts.videos.map((url, sort) => ({ listing_id: id, kind: 'video' as const, url, sort })),
+  ]
+  await db.insertInto('listing_media').values(media).execute()
+  if (parts.skins.length > 0) {
+    await db
+      .insertInto('listing_dermas')
+      .values(parts.skins.map((derma_id) => ({ listing_id: id, derma_id })))
+      .execute()
+  }
+  return id
+}
+
+/** The insurance fee the user pays now: the members' fee while a membership runs. */
+async function insuranceFee(ctx: AppContext, user: UserRow) {
+  const fees = await ctx.db
+    .selectFrom('fees')
+    .select(['name', 'cents'])
+    .where('name', 'in', ['insurance', 'vip_insurance'])
+    .execute()
+  const cents = (name: string) => fees.find((fee) => fee.name === name)?.cents
+  const vip = isVip(user, ctx.settings.now)
+  return {
+    normal: cents('insurance'),
+    member: cents('vip_insurance'),
+    vip,
+    due: cents(vip ? 'vip_insurance' : 'insurance'),
+  }
+}
+
+export async function insurancePrice(ctx: AppContext, user: UserRow): Promise<InsurancePrice> {
+  const fee = await insuranceFee(ctx, user)
+  if (fee.normal === undefined || fee.member === undefined) throw refuse(PUBLISH_TEXTS.noFee)
+  return {
+    insurance_price: formatMoney(fee.normal),
+    vip_insurance_price: formatMoney(fee.member),
+    user_vip: fee.vip,
+    vip_end_time: toUserInfo(user, ctx.settings).vip_end_time,
+  }
+}
+
+/**
+ * Lists a self-listed account in the free market at once. With insurance the fee is taken as the
+ * cashier's payments are (the chosen method's word counts as paid) and kept with the listing; the price
+ * the app shows is not read, the fee is the platform's own.
+ */
+export async function publishSelfListed(ctx: AppContext, user: UserRow, form: RequestOf<'addPersonal'>) {
+  if (form.rent_price === 0) throw refuse(PUBLISH_TEXTS.freeRent)
+  const insured = form.is_insurance === 2
+  if (insured && form.paytype === undefined) throw refuse(PUBLISH_TEXTS.noPayType)
+  const fee = insured ? (await insuranceFee(ctx, user)).due : undefined
+  if (insured && fee === undefined) throw refuse(PUBLISH_TEXTS.noFee)
+  const parts = await publishedParts(ctx, user.id, form)
+
+  await ctx.dialect.writeTransaction(ctx.db, (trx) =>
+    insertListing({ db: trx }, parts, {
+      type: ListingType.selfListed,
+      status: ListingStatus.listed,
+      rent_price_cents: form.rent_price,
+      detain_price_cents: form.detain_price ?? 0,
+      rent_hours: SELF_LISTED_HOURS,
+      is_insurance: insured ? 2 : 1,
+      insurance_cents: insured ? fee : null,
+      insurance_pay_type: insured ? form.paytype : null,
+      insurance_paid_at: insured ? parts.listing.created_at : null,
+    }),
+  )
+  ctx.listPages.clear()
+}
+
+/** Hands an account to the platform: it waits, unpriced and unlisted, with its login sealed. */
+export async function publishHosted(ctx: AppContext, user: UserRow, form: RequestOf<'addOfficial'>) {
+  const parts = await publishedParts(ctx, user.id, form)
+  const key = ctx.settings.secretKey
+  await ctx.dialect.writeTransaction(ctx.db, (trx) =>
+    insertListing({ db: trx }, parts, {
+      type: ListingType.hosted,
+      status: ListingStatus.review,
+      rent_price_cents: 0,
+      rent_hours: SELF_LISTED_HOURS,
+      account_number_cipher: seal(key, form.username),
+      account_password_cipher: seal(key, form.password),
+    }),
+  )
+}
+
+type OwnListQuery = RequestOf<'getPersonalRentsList'>
+
+function ownRows(ctx: AppContext, ownerId: number, type: ListingType, { status, page, limit }: OwnListQuery) {
+  let query = listingRows(ctx.db).where('owner_id', '=', ownerId).where('type', '=', type)
+  // 0 or no filter: every state, the hosted ones waiting for the platform among them
+  if (status === 1 || status === 2) query = query.where('status', '=', status)
+  return query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+}
+
+/** The caller's self-listed accounts, newest first. */
+export async function ownSelfListed(
+  ctx: AppContext,
+  ownerId: number,
+  query: OwnListQuery,
+): Promise<Listing[]> {
+  const rows = await ownRows(ctx, ownerId, ListingType.selfListed, query).execute()
+  return toListings(ctx, rows, ownerId)
+}
+
+/** The caller's hosted accounts with their logins, which no other reply carries. */
+export async function ownHosted(
+  ctx: AppContext,
+  ownerId: number,
+  query: OwnListQuery,
+): Promise<HostedListing[]> {
+  const rows = await ownRows(ctx, ownerId, ListingType.hosted, query)
+    .select(['account_number_cipher', 'account_password_cipher'])
+    .execute()
+  const listings = await toListings(ctx, rows, ownerId)
+  const key = ctx.settings.secretKey
+  const open = (sealed: string | null) => (sealed === null ? '' : unseal(key, sealed))
+  return listings.map((listing, i) => ({
+    ...listing,
+    account_number: open(rows[i]!.account_number_cipher),
+    account_password: open(rows[i]!.account_password_cipher),
+  }))
+}
+
+/**
+ * Takes the caller's self-listed account off the shelf, or puts it back: the one call flips it. Someone
+ * else's account reads as missing, so that ids cannot be probed.
+ */
+export async function toggleShelf(ctx: AppContext, ownerId: number, listingId: number): Promise<void> {
+  await ctx.dialect.writeTransaction(ctx.db, async (trx) => {
+    const row = await trx
+      .selectFrom('listings')
+      .select(['type', 'status'])
+      .where('id', '=', listingId)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst()
+    if (!row) throw refuse(PUBLISH_TEXTS.gone)
+    if (row.type === ListingType.hosted) throw refuse(PUBLISH_TEXTS.hostedShelf)
+    const next = SHELF_FLIP[row.status]
+    if (next === undefined) throw refuse(PUBLISH_TEXTS.waiting)
+    await trx
+      .updateTable('listings')
+      .set({ status: next, updated_at: stamp(ctx.settings.now()) })
+      .where('id', '=', listingId)
+      .execute()
+  })
+  ctx.listPages.clear()
+}
+
+const SHELF_FLIP: Partial<Record<ListingStatus, ListingStatus>> = {
+  [ListingStatus.listed]: ListingStatus.offShelf,
+  [ListingStatus.offShelf]: ListingStatus.listed,
+}

@@ -1,0 +1,301 @@
+import type { HostedListing, Listing, UploadedFile } from '@quovan/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sealPlainLogins } from '../src/db/seal-logins'
+import { PUBLISH_TEXTS } from '../src/services/publishing'
+import { PROFILE_TEXTS } from '../src/services/profile'
+import { unseal } from '../src/secrets'
+import { addListing, addUser, skinsOf } from './fixtures'
+import { startServer, type Harness } from './harness'
+import { mp4, png } from './media'
+
+const PUBLIC = 'https://quovan.test'
+const PASSWORD = 'Secr3t-pass!'
+const LOGIN = 'owner-login-9'
+
+let h: Harness
+let owner: { id: number; token: string }
+let other: { id: number; token: string }
+let pictures: UploadedFile[]
+let video: UploadedFile
+let othersPicture: UploadedFile
+let skins: number[]
+
+beforeAll(async () => {
+  h = await startServer({ QUOVAN_PUBLIC_URL: PUBLIC })
+  owner = await h.login('13900000001')
+  other = await h.login('13900000002')
+  const up = async (file: Buffer, name: string, token = owner.token) =>
+    (await h.upload(file, { token, name })).data
+  pictures = [await up(await png(), 'a.png'), await up(await png(), 'b.png')]
+  video = await up(mp4(), 'clip.mp4')
+  othersPicture = await up(await png(), 'c.png', other.token)
+  skins = await skinsOf(h.db, 1)
+})
+afterAll(() => h.close())
+
+/** A form as the app sends it: every field, "" where nothing was filled. */
+const form = (fields: Record<string, unknown> = {}) => ({
+  game_tag_id: '1',
+  user_tag: '三角洲行动',
+  region: '微信安卓区',
+  game_name: '一个号',
+  game_intro: '满级号，仓库充足',
+  video_files: video.fullurl,
+  images: pictures.map((p) => p.fullurl).join(','),
+  currency: '',
+  safe_box: '',
+  derma_ids: '',
+  port_name: '',
+  game_port_id: '',
+  game_name_display: '',
+  game_datas_id: '',
+  ...fields,
+})
+const selfListed = (fields: Record<string, unknown> = {}) =>
+  form({ rent_price: '12.5', detain_price: '', is_insurance: '1', ...fields })
+const hosted = (fields: Record<string, unknown> = {}) =>
+  form({ username: LOGIN, password: PASSWORD, ...fields })
+
+const ok = async <T>(path: string, body: unknown, token = owner.token) => {
+  const reply = await h.call<T>(path, body, token)
+  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg}`)
+  return reply.data
+}
+const hall = async (query: Record<string, unknown> = {}) =>
+  (await ok<{ list: Listing[] }>('index/get_rents', { page: 1, limit: 50, ...query })).list
+const mine = async (status: number, path = 'personage/get_rents_list', token = owner.token) =>
+  (await ok<{ list: HostedListing[] }>(path, { status, page: 1, limit: 10 }, token)).list
+const named = (list: Listing[], name: string) => list.find((listing) => listing.game_name === name)
+
+describe('a self-listed account', () => {
+  it('is listed at once: in the hall, its category, a search, and the owner’s list; the shelf switch flips it', async () => {
+    const name = '自己打理的三角洲号'
+    await ok(
+      'account/add_personal',
+      selfListed({ game_name: name, currency: '120', safe_box: 3, derma_ids: skins.slice(0, 2).join(',') }),
+    )
+
+    const listed = named(await hall(), name)!
+    expect(listed).toMatchObject({
+      type: 1,
+      status: '1',
+      rent_price: '12.50',
+      detain_price: '',
+      game_tag_id: 1,
+      game_tag_name: '三角洲行动',
+      region: '微信安卓区',
+      currency: 120,
+      safe_box: 3,
+      derma_ids: skins.slice(0, 2),
+      // stored as this server's own relative addresses, whatever host the form named
+      images: pictures.map((p) => p.url),
+      video_files: [video.url],
+      shop_id: owner.id,
+    })
+    expect(named(await hall({ game_tag_id: 1 }), name)).toBeDefined()
+    expect(named(await hall({ game_tag_id: 4 }), name)).toBeDefined()
+    expect(named(await hall({ name: '打理的' }), name)).toBeDefined()
+
+    const id = listed.id
+    const state = async (status: number) => (await mine(status)).map((l) => l.id).includes(id)
+    expect([await state(0), await state(1), await state(2)]).toEqual([true, true, false])
+
+    await ok('personage/rents_status', { id })
+    expect(named(await hall(), name)).toBeUndefined()
+    expect([await state(0), await state(1), await state(2)]).toEqual([true, false, true])
+    // an account off the shelf cannot be ordered
+    expect((await h.call('order/rentOrder', { id }, other.token)).code).toBe(0)
+
+    await ok('personage/rents_status', { id })
+    expect(named(await hall(), name)).toBeDefined()
+  })
+
+  it.each([
+    ['an unknown game', { game_tag_id: '99' }, PUBLISH_TEXTS.unknownTag],
+    ['a skin of another game', { game_tag_id: '2' }, PUBLISH_TEXTS.unknownSkin],
+    ['someone else’s picture', { images: 'OTHER' }, PUBLISH_TEXTS.notOwnPicture],
+    ['a picture of another site', { images: 'https://elsewhere.example/x.png' }, PUBLISH_TEXTS.notOwnPicture],
+    ['a picture given as the video', { video_files: 'PICTURE' }, PUBLISH_TEXTS.notOwnVideo],
+    ['no pictures', { images: '' }, PUBLISH_TEXTS.noPicture],
+    ['no video', { video_files: '' }, PUBLISH_TEXTS.noVideo],
+    ['a free rental', { rent_price: '0' }, PUBLISH_TEXTS.freeRent],
+    ['a negative price', { rent_price: '-1' }, '参数错误：租用价格不能为负数'],
+    ['insurance without a way to pay', { is_insurance: '2' }, PUBLISH_TEXTS.noPayType],
+  ])('is refused for %s, and nothing is stored', async (_, fields, msg) => {
+    const given = { ...fields } as Record<string, string>
+    if (given.images === 'OTHER') given.images = othersPicture.fullurl
+    if (given.video_files === 'PICTURE') given.video_files = pictures[0]!.fullurl
+    const skinned = given.game_tag_id === '2' ? { derma_ids: String(skins[0]) } : {}
+    const before = await h.db.selectFrom('listings').select('id').execute()
+    const reply = await h.call('account/add_personal', selfListed({ ...skinned, ...given }), owner.token)
+    expect(reply).toMatchObject({ code: 0, msg })
+    expect(await h.db.selectFrom('listings').select('id').execute()).toEqual(before)
+  })
+
+  it('with insurance keeps the fee the platform asks (the members’ fee for a member), not the price the app sent', async () => {
+    await ok(
+      'account/add_personal',
+      selfListed({ game_name: '保险号', is_insurance: '2', paytype: 2, price: '0.01' }),
+    )
+    await h.db
+      .updateTable('users')
+      .set({ vip_type: 2, vip_end_at: new Date(h.settings.now().getTime() + 86_400_000).toISOString() })
+      .where('id', '=', owner.id)
+      .execute()
+    expect(await ok('account/get_insurance_price', {})).toMatchObject({
+      insurance_price: '5.00',
+      vip_insurance_price: '2.00',
+      user_vip: true,
+    })
+    await ok('account/add_personal', selfListed({ game_name: '会员保险号', is_insurance: '2', paytype: 1 }))
+    const rows = await h.db
+      .selectFrom('listings')
+      .select(['game_name', 'is_insurance', 'insurance_cents', 'insurance_pay_type'])
+      .where('game_name', 'in', ['保险号', '会员保险号'])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { game_name: '保险号', is_insurance: 2, insurance_cents: 500, insurance_pay_type: 2 },
+      { game_name: '会员保险号', is_insurance: 2, insurance_cents: 200, insurance_pay_type: 1 },
+    ])
+  })
+})
+
+describe('a hosted account', () => {
+  let id: number
+  beforeAll(async () => {
+    await ok('account/add_official', hosted({ game_name: '托管给平台的号' }))
+    id = (await mine(0, 'personage/get_rents_list_official'))[0]!.id
+  })
+
+  it('waits for the platform: listed nowhere, shown to its owner under 全部 only, with its login', async () => {
+    expect(named(await hall(), '托管给平台的号')).toBeUndefined()
+    expect(named(await hall({ game_tag_id: 5 }), '托管给平台的号')).toBeUndefined()
+    const [waiting] = await mine(0, 'personage/get_rents_list_official')
+    expect(waiting).toMatchObject({
+      id,
+      status: '3',
+      type: 2,
+      account_number: LOGIN,
+      account_password: PASSWORD,
+    })
+    expect(await mine(1, 'personage/get_rents_list_official')).toEqual([])
+    expect(await mine(2, 'personage/get_rents_list_official')).toEqual([])
+    expect(await mine(0, 'personage/get_rents_list_official', other.token)).toEqual([])
+    expect((await mine(0)).map((l) => l.id)).not.toContain(id)
+  })
+
+  it('keeps its login sealed at rest and out of every other reply', async () => {
+    const row = await h.db
+      .selectFrom('listings')
+      .select(['account_number', 'account_number_cipher', 'account_password_cipher'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row.account_number).toBeNull()
+    expect(unseal(h.settings.secretKey, row.account_password_cipher!)).toBe(PASSWORD)
+    const stored = await h.storedText()
+    expect(stored).not.toContain(PASSWORD)
+    expect(stored).not.toContain(LOGIN)
+
+    // the platform lists it; then it is public, but its login still only reaches the owner
+    await h.db
+      .updateTable('listings')
+      .set({ status: 1, rent_price_cents: 800 })
+      .where('id', '=', id)
+      .execute()
+    const replies = await Promise.all([
+      h.call('index/get_rents', { page: 1, limit: 50 }),
+      h.call('index/get_rents', { game_tag_id: 5, page: 1, limit: 50 }),
+      h.call('index/getrentsInfo', { id }, other.token),
+      h.call('index/get_rents', { name: '托管', page: 1, limit: 50 }, other.token),
+      h.call('Shop/get_shop_rents', { shop_id: owner.id, page: 1, limit: 50 }),
+    ])
+    expect(JSON.stringify(replies)).toContain('托管给平台的号')
+    for (const reply of replies) {
+      expect(JSON.stringify(reply)).not.toContain(PASSWORD)
+      expect(JSON.stringify(reply)).not.toContain(LOGIN)
+    }
+  })
+
+  it('is moved on and off the shelf by the platform only; someone else’s account reads as missing', async () => {
+    expect(await h.call('personage/rents_status', { id }, owner.token)).toMatchObject({
+      code: 0,
+      msg: PUBLISH_TEXTS.hostedShelf,
+    })
+    const theirs = await addListing(h.db, { owner_id: await addUser(h.db), game_name: '别人的号' })
+    expect(await h.call('personage/rents_status', { id: theirs }, owner.token)).toMatchObject({
+      code: 0,
+      msg: PUBLISH_TEXTS.gone,
+    })
+    const row = await h.db
+      .selectFrom('listings')
+      .select('status')
+      .where('id', '=', theirs)
+      .executeTakeFirstOrThrow()
+    expect(row.status).toBe(1)
+  })
+
+  it('needs its login', async () => {
+    expect(await h.call('account/add_official', hosted({ username: '' }), owner.token)).toMatchObject({
+      code: 0,
+      msg: '参数错误：账号不能为空',
+    })
+  })
+
+  it('logins kept in the clear by an older server are sealed at start', async () => {
+    const legacy = await addListing(h.db, { owner_id: owner.id, type: 2, account_number: 'plain-login' })
+    expect(await sealPlainLogins(h.store, h.settings.secretKey)).toBe(1)
+    const row = await h.db
+      .selectFrom('listings')
+      .select(['account_number', 'account_number_cipher'])
+      .where('id', '=', legacy)
+      .executeTakeFirstOrThrow()
+    expect(row.account_number).toBeNull()
+    expect(unseal(h.settings.secretKey, row.account_number_cipher!)).toBe('plain-login')
+    expect(await sealPlainLogins(h.store, h.settings.secretKey)).toBe(0)
+  })
+})
+
+describe('the profile', () => {
+  const profile = (fields: Record<string, unknown>) => ({
+    nickname: '新昵称',
+    bio: '简介',
+    gender: 1,
+    avatar: '',
+    ...fields,
+  })
+
+  it('saves a new picture of the caller’s own, kept as this server’s relative address', async () => {
+    await ok('personage/update_user_info', profile({ avatar: pictures[0]!.fullurl, gender: 0 }))
+    expect(await ok('personage/get_user_info', {})).toMatchObject({
+      nickname: '新昵称',
+      bio: '简介',
+      gender: 0,
+      avatar: pictures[0]!.url,
+    })
+    // saving again with the picture it already shows keeps it
+    await ok('personage/update_user_info', profile({ avatar: pictures[0]!.url }))
+  })
+
+  it.each([
+    ['someone else’s picture', { avatar: 'OTHER' }, PROFILE_TEXTS.avatar],
+    ['a picture of another site', { avatar: 'https://elsewhere.example/me.png' }, PROFILE_TEXTS.avatar],
+    ['a video', { avatar: 'VIDEO' }, PROFILE_TEXTS.avatar],
+    ['gender "not given" once one was chosen', { gender: 2 }, PROFILE_TEXTS.gender],
+    ['a nickname of 21 characters', { nickname: '字'.repeat(21) }, '参数错误：昵称不能超过20个字'],
+    ['an introduction of 201 characters', { bio: '字'.repeat(201) }, '参数错误：简介不能超过200个字'],
+  ])('refuses %s', async (_, fields, msg) => {
+    const given = { ...fields } as Record<string, unknown>
+    if (given.avatar === 'OTHER') given.avatar = othersPicture.fullurl
+    if (given.avatar === 'VIDEO') given.avatar = video.fullurl
+    expect(await h.call('personage/update_user_info', profile(given), owner.token)).toMatchObject({
+      code: 0,
+      msg,
+    })
+  })
+
+  it('lets a profile that never had a gender keep "not given"', async () => {
+    const fresh = await h.login('13900000003')
+    expect((await h.call('personage/update_user_info', profile({ gender: 2 }), fresh.token)).code).toBe(1)
+  })
+})
