@@ -45,6 +45,7 @@ export async function startServer({
       PORT: String(port),
       HOST: '127.0.0.1',
       QUOVAN_DATA_DIR: dataDir,
+      QUOVAN_PUBLIC_URL: url,
     },
     // its own process group, so stop() ends everything it started
     detached: true,

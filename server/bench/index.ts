@@ -7,6 +7,7 @@
 import { ordersBench } from './orders'
 import { rentsBench } from './rents'
 import { benchTargets, type Target } from './targets'
+import { uploadBench } from './upload'
 
 const { targets, close } = await benchTargets()
 try {
@@ -21,6 +22,8 @@ try {
       }
     }
   }
+  // on the embedded database: what it measures happens outside the database
+  for (const figure of await uploadBench()) console.log(figure)
 } finally {
   await close()
 }

@@ -24,6 +24,8 @@ describe('settings', () => {
       sms: 'dev',
       tokenTtlSeconds: 30 * 24 * 3600,
       listCacheMs: 2000,
+      publicUrl: 'http://localhost:8080',
+      uploadQuotaBytes: 2048 * 1024 * 1024,
     })
     expect(settings.appDir).toMatch(/app[\\/]dist$/)
     expect(statSync(settings.dataDir).isDirectory()).toBe(true)
@@ -38,9 +40,17 @@ describe('settings', () => {
     ['QUOVAN_SMS', 'aliyun', '未知的短信服务商'],
     ['QUOVAN_SECRET', 'hunter2', 'QUOVAN_SECRET'],
     ['QUOVAN_DATABASE_URL', 'mysql://db/quovan', 'QUOVAN_DATABASE_URL'],
+    ['QUOVAN_PUBLIC_URL', 'quovan.example.com', 'QUOVAN_PUBLIC_URL'],
+    ['QUOVAN_PUBLIC_URL', 'https://quovan.example.com/?x=1', 'QUOVAN_PUBLIC_URL'],
+    ['QUOVAN_UPLOAD_QUOTA_MB', '0', 'QUOVAN_UPLOAD_QUOTA_MB'],
   ])('when %s is %s, then the server refuses to start and says why', (name, value, says) => {
     expect(() => load({ [name]: value })).toThrow(SettingsError)
     expect(() => load({ [name]: value })).toThrow(says)
+  })
+
+  it('when a public address is set, then uploads are addressed under it without a trailing slash', () => {
+    expect(load({ QUOVAN_PUBLIC_URL: 'https://m.quovan.example/' }).publicUrl).toBe('https://m.quovan.example')
+    expect(load({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000')
   })
 
   it('when a PostgreSQL address is set, then it is the database; a bad one is refused without repeating it', () => {
