@@ -1,0 +1,61 @@
+// What the lending journeys share: media made on the spot and the uploader driven as a user would.
+import type { Locator, Page } from 'playwright-core'
+import sharp from 'sharp'
+import { front, SETTLE } from './catalogue'
+
+export interface FileGiven {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A photo as phones take them: larger than the app sends, so it is scaled down on the way. */
+export const bigPhoto = async (name = 'IMG_2001.png'): Promise<FileGiven> => ({
+  name,
+  mimeType: 'image/png',
+  buffer: await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#2a6f97' } })
+    .png()
+    .toBuffer(),
+})
+
+export const smallPhoto = async (name = 'shot.jpg'): Promise<FileGiven> => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: await sharp({ create: { width: 640, height: 480, channels: 3, background: '#c3272c' } })
+    .jpeg()
+    .toBuffer(),
+})
+
+/** An MP4 by its opening box; the server stores videos as they come. */
+export const clip = (name = 'clip.mp4', bytes = 256 * 1024): FileGiven => ({
+  name,
+  mimeType: 'video/mp4',
+  buffer: Buffer.concat([
+    Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
+    Buffer.alloc(bytes, 3),
+  ]),
+})
+
+/** The uploader under a heading of the page in front ("商品视频", "商品图片"). */
+export const uploaderUnder = (page: Page, heading: string): Locator =>
+  front(page)
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: heading }) })
+    .locator('.upload-imgs')
+
+/** Taps the add tile and picks the files in the chooser the browser opens. */
+export async function pickInto(page: Page, uploader: Locator, files: FileGiven[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await uploader.locator('[data-test="upload-add"]').tap()
+  await (await chooser).setFiles(files)
+}
+
+/** Waits until no entry of the uploader is uploading; resolves the entries' states in order. */
+export async function settled(uploader: Locator): Promise<string[]> {
+  const entries = uploader.locator('[data-test="upload-entry"]')
+  await uploader
+    .locator('[data-status="uploading"]')
+    .first()
+    .waitFor({ state: 'detached', ...SETTLE })
+  return entries.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-status') ?? ''))
+}
