@@ -49,7 +49,9 @@ describe('settings', () => {
   })
 
   it('when a public address is set, then uploads are addressed under it without a trailing slash', () => {
-    expect(load({ QUOVAN_PUBLIC_URL: 'https://m.quovan.example/' }).publicUrl).toBe('https://m.quovan.example')
+    expect(load({ QUOVAN_PUBLIC_URL: 'https://m.quovan.example/' }).publicUrl).toBe(
+      'https://m.quovan.example',
+    )
     expect(load({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000')
   })
 
