@@ -473,8 +473,8 @@ export interface TeamMember {
 export interface UploadedFile {
   url: string
   fullurl: string
-  /** "image" or "video", as the file's content showed */
-  kind: 'image' | 'video'
+  /** "image", "video" or "audio", as the file's content showed */
+  kind: 'image' | 'video' | 'audio'
   /** pictures: the absolute address of a small copy (320 px on the long side); videos: "" */
   thumburl: string
 }

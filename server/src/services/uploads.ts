@@ -13,16 +13,16 @@ import { refuse } from '../errors'
 import { stamp } from '../format'
 import { UPLOADS_PREFIX } from '../static'
 
-export type MediaKind = 'image' | 'video'
+export type MediaKind = 'image' | 'video' | 'audio'
 
 const MB = 1024 * 1024
 
 /** The most one file may hold, by what its content is. */
-export const UPLOAD_LIMITS: Record<MediaKind, number> = { image: 10 * MB, video: 200 * MB }
+export const UPLOAD_LIMITS: Record<MediaKind, number> = { image: 10 * MB, video: 200 * MB, audio: 20 * MB }
 
 export const UPLOAD_TEXTS = {
-  tooLarge: { image: '图片不能超过10MB', video: '视频不能超过200MB' },
-  unknownType: '仅支持JPG、PNG、WebP、GIF图片和MP4、MOV、WebM视频',
+  tooLarge: { image: '图片不能超过10MB', video: '视频不能超过200MB', audio: '语音不能超过20MB' },
+  unknownType: '仅支持JPG、PNG、WebP、GIF图片，MP4、MOV、WebM视频和M4A、OGG、MP3语音',
   brokenPicture: '图片已损坏或无法识别',
   quotaFull: '上传空间已用完，请删除不用的商品后再试',
   noFile: '请选择要上传的文件',
@@ -36,6 +36,7 @@ interface StoredType {
 }
 
 // What the content shows, as file-type names it. Only these are stored; an M4V is an MP4 by another name.
+// Voice messages come as WebM (Opus) from most browsers and as M4A (AAC) from Safari.
 const ACCEPTED: Record<string, StoredType> = {
   jpg: { kind: 'image', ext: 'jpg' },
   png: { kind: 'image', ext: 'png' },
@@ -44,7 +45,12 @@ const ACCEPTED: Record<string, StoredType> = {
   mp4: { kind: 'video', ext: 'mp4' },
   m4v: { kind: 'video', ext: 'mp4' },
   mov: { kind: 'video', ext: 'mov' },
+  // a voice message recorded in WebM shows as WebM, and is stored as a video would be
   webm: { kind: 'video', ext: 'webm' },
+  m4a: { kind: 'audio', ext: 'm4a' },
+  ogg: { kind: 'audio', ext: 'ogg' },
+  opus: { kind: 'audio', ext: 'ogg' },
+  mp3: { kind: 'audio', ext: 'mp3' },
 }
 
 // enough for every signature above (file-type's own sample size)
@@ -90,7 +96,7 @@ export async function storeUpload(ctx: AppContext, userId: number, body: Readabl
     written =
       type.kind === 'image'
         ? await writePicture(temporary, folder, name, type)
-        : await moveVideo(temporary, folder, name, type)
+        : await moveAsIs(temporary, folder, name, type)
     const url = `${UPLOADS_PREFIX}${USER_FOLDER}/${written.name}`
     const thumbUrl = written.thumbName === '' ? '' : `${UPLOADS_PREFIX}${USER_FOLDER}/${written.thumbName}`
     await record(ctx, userId, { url, thumbUrl, kind: type.kind, bytes: written.bytes })
@@ -204,7 +210,7 @@ async function writePicture(
   return { files, bytes: sizes.reduce((sum, size) => sum + size.size, 0), type, name, thumbName }
 }
 
-async function moveVideo(
+async function moveAsIs(
   temporary: string,
   folder: string,
   name: string,
