@@ -1,5 +1,6 @@
 export * from './operations'
 export * from './codes'
 export * from './states'
+export * from './im'
 export type * from './records'
 export type * from './replies'

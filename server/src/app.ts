@@ -4,6 +4,8 @@ import type { Store } from './db/dialect'
 import { BODY_LIMIT, installPipeline } from './pipeline'
 import { registerApi } from './routes/api'
 import { registerUpload } from './routes/upload'
+import { localHub, postgresHub } from './im/hub'
+import { startIm, type ImLimits } from './im/service'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { serveFiles } from './static'
@@ -16,6 +18,8 @@ export interface BuildOptions {
   log?: { level: string; stream?: { write(line: string): void } }
   /** replaces the provider that QUOVAN_SMS names */
   sms?: SmsProvider
+  /** other limits for the IM service (tests that send much and fast) */
+  im?: Partial<ImLimits>
 }
 
 /**
@@ -49,12 +53,19 @@ export async function buildApp(
     settings,
     sms: options.sms ?? createSmsProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
+    hub: settings.database.kind === 'postgres' ? await postgresHub(settings.database.url, db) : localHub(),
   }
 
   installPipeline(app)
   registerApi(app, ctx)
   await registerUpload(app, ctx)
   await serveFiles(app, settings)
-  app.addHook('onClose', async () => db.destroy())
+  const im = startIm(app, ctx, options.im)
+  // before the server closes: it waits for every socket, and chat sockets stay open until told
+  app.addHook('preClose', async () => im.close())
+  app.addHook('onClose', async () => {
+    await ctx.hub.close()
+    await db.destroy()
+  })
   return app
 }

@@ -1,5 +1,6 @@
 import type { Listing } from '@quovan/contract'
 import type { Db, Dialect } from './db/dialect'
+import type { Hub } from './im/hub'
 import type { Repositories } from './repositories'
 import type { PageCache } from './services/page-cache'
 import type { Settings } from './settings'
@@ -12,6 +13,8 @@ export interface AppContext {
   repos: Repositories
   settings: Settings
   sms: SmsProvider
+  /** tells every process on the database what happened to messages and logins */
+  hub: Hub
   /** pages of the listing lists as every visitor sees them (no favourite marks), for a short while */
   listPages: PageCache<Listing[]>
 }

@@ -6,6 +6,7 @@ import * as unpaidOrders from './migrations/0003_unpaid_orders'
 import * as orderWalks from './migrations/0004_order_walks'
 import * as partialOrderIndexes from './migrations/0005_partial_order_indexes'
 import * as publishing from './migrations/0006_publishing'
+import * as messaging from './migrations/0007_messaging'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -15,6 +16,7 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0004_order_walks': orderWalks,
   '0005_partial_order_indexes': partialOrderIndexes,
   '0006_publishing': publishing,
+  '0007_messaging': { up: (db) => messaging.up(db, dialect), down: messaging.down },
 })
 
 /** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */

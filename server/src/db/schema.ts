@@ -10,6 +10,7 @@ import type {
   ListingType,
   OrderStatus,
   RefundStatus,
+  WireKind,
 } from '@quovan/contract'
 import type { Generated, Selectable } from 'kysely'
 
@@ -43,6 +44,8 @@ export interface Database {
   config_texts: ConfigTextTable
   fees: FeeTable
   uploads: UploadTable
+  im_messages: ImMessageTable
+  im_conversations: ImConversationTable
 }
 
 export interface UserTable {
@@ -368,12 +371,43 @@ export interface UploadTable {
   user_id: number
   /** relative address under /uploads/ */
   url: string
-  kind: 'image' | 'video'
+  kind: 'image' | 'video' | 'audio'
   /** both files' */
   bytes: number
   /** pictures: the small copy's relative address; videos: "" */
   thumb_url: Generated<string>
   created_at: string
+}
+
+export interface ImMessageTable {
+  id: Generated<number>
+  /** "<lower user id>:<higher user id>" */
+  pair: string
+  /** from 1 within the pair, in the order stored */
+  seq: number
+  sender_id: number
+  receiver_id: number
+  /** the sending client's id of the message; one message per (sender, client id) */
+  client_id: string
+  kind: WireKind
+  /** JSON of the kind's fields; addresses relative to this server */
+  payload: string
+  /** ms since the epoch; strictly growing within the pair */
+  sent_ms: number
+  /** removed by the platform */
+  deleted_at: string | null
+}
+
+export interface ImConversationTable {
+  owner_id: number
+  peer_id: number
+  pair: string
+  last_seq: number
+  last_ms: number
+  /** the owner has read the peer's messages up to this seq */
+  read_seq: Generated<number>
+  /** the peer's messages after read_seq */
+  unread: Generated<number>
 }
 
 export type UserRow = Selectable<UserTable>

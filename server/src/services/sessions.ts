@@ -17,7 +17,10 @@ export interface Caller {
  * Starts a login for `userId` and returns its token. Earlier logins of the same user end as replaced, so
  * one user is signed in on one device at a time.
  */
-export async function startSession({ db, dialect, settings }: AppContext, userId: number): Promise<string> {
+export async function startSession(
+  { db, dialect, settings, hub }: AppContext,
+  userId: number,
+): Promise<string> {
   const now = settings.now()
   const token = newToken()
   await dialect.writeTransaction(db, async (trx) => {
@@ -37,6 +40,8 @@ export async function startSession({ db, dialect, settings }: AppContext, userId
       })
       .execute()
   })
+  // the replaced logins' chat connections close wherever they are
+  await hub.publish({ type: 'sessions', user: userId })
   return token
 }
 
@@ -51,11 +56,12 @@ export async function resolveSession({ repos, settings }: AppContext, token: str
   return { userId: user.id, sessionId: session_id, user }
 }
 
-export async function endSession({ db, settings }: AppContext, caller: Caller): Promise<void> {
+export async function endSession({ db, settings, hub }: AppContext, caller: Caller): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ ended_at: stamp(settings.now()), ended_reason: 'logout' })
     .where('id', '=', caller.sessionId)
     .where('ended_at', 'is', null)
     .execute()
+  await hub.publish({ type: 'sessions', user: caller.userId })
 }

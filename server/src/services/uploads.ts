@@ -210,12 +210,7 @@ async function writePicture(
   return { files, bytes: sizes.reduce((sum, size) => sum + size.size, 0), type, name, thumbName }
 }
 
-async function moveAsIs(
-  temporary: string,
-  folder: string,
-  name: string,
-  type: StoredType,
-): Promise<Written> {
+async function moveAsIs(temporary: string, folder: string, name: string, type: StoredType): Promise<Written> {
   const file = join(folder, name)
   await rename(temporary, file)
   return { files: [file], bytes: (await stat(file)).size, type, name, thumbName: '' }

@@ -1,0 +1,323 @@
+/**
+ * The IM service at `/im`: WebSocket connections of signed-in users, on the server's own port. Who a
+ * connection is comes from its login token; what reaches a user comes through the hub, so a user may be
+ * connected to any process that serves the database.
+ */
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { ImClose, ImRefusal, type ClientFrame, type ServerFrame } from '@quovan/contract'
+import type { FastifyInstance } from 'fastify'
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { AppContext } from '../context'
+import { AppError } from '../errors'
+import { resolveSession } from '../services/sessions'
+import type { HubEvent } from './hub'
+import { readFrame, readPayload } from './frames'
+import {
+  conversations,
+  history,
+  lastSeq,
+  markRead,
+  messageById,
+  since,
+  storeMessage,
+  unreadTotal,
+  wireMessage,
+} from './store'
+
+export const IM_PATH = '/im'
+
+/** Limits of one process; see server/README.md. */
+export const IM_LIMITS: ImLimits = {
+  frameBytes: 64 * 1024,
+  connectionsPerUser: 5,
+  /** sends a user may make at once, and how many more each second */
+  burst: 30,
+  perSecond: 3,
+  helloMs: 10_000,
+  heartbeatMs: 30_000,
+}
+
+export interface ImLimits {
+  frameBytes: number
+  connectionsPerUser: number
+  burst: number
+  perSecond: number
+  helloMs: number
+  heartbeatMs: number
+}
+
+interface Connection {
+  socket: WebSocket
+  userId: number
+  sessionId: number
+  alive: boolean
+}
+
+interface Bucket {
+  tokens: number
+  at: number
+}
+
+export interface ImService {
+  /** how many connections this process holds */
+  connections(): number
+  close(): Promise<void>
+}
+
+export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<ImLimits> = {}): ImService {
+  const limits = { ...IM_LIMITS, ...given }
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes })
+  const byUser = new Map<number, Set<Connection>>()
+  const buckets = new Map<number, Bucket>()
+
+  const sendTo = (socket: WebSocket, frame: ServerFrame) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+  }
+  const toUser = (userId: number, frame: ServerFrame) => {
+    for (const connection of byUser.get(userId) ?? []) sendTo(connection.socket, frame)
+  }
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0]
+    if (path !== IM_PATH) return socket.destroy()
+    if (!originAllowed(request, ctx.settings.publicUrl)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => welcome(ws))
+  })
+
+  /** A new socket has `helloMs` to say who it is; nothing else is read before that. */
+  function welcome(socket: WebSocket) {
+    const timer = setTimeout(() => socket.close(ImClose.unauthorized, 'hello expected'), limits.helloMs)
+    socket.once('message', (data) => {
+      clearTimeout(timer)
+      void hello(socket, data.toString()).catch(() => socket.close(ImClose.unauthorized, 'hello failed'))
+    })
+    socket.on('error', () => socket.terminate())
+  }
+
+  async function hello(socket: WebSocket, text: string) {
+    const frame = readFrame(text)
+    if (frame?.t !== 'hello') return socket.close(ImClose.unauthorized, 'hello expected')
+    let caller
+    try {
+      caller = await resolveSession(ctx, frame.token)
+    } catch (error) {
+      if (error instanceof AppError) return socket.close(ImClose.unauthorized, 'login needed')
+      throw error
+    }
+    // the id a client names is checked, never believed
+    if (String(caller.userId) !== frame.user) return socket.close(ImClose.wrongUser, 'not this user')
+    const mine = byUser.get(caller.userId) ?? new Set<Connection>()
+    if (mine.size >= limits.connectionsPerUser) return socket.close(ImClose.tooMany, 'too many connections')
+
+    const connection: Connection = { socket, userId: caller.userId, sessionId: caller.sessionId, alive: true }
+    mine.add(connection)
+    byUser.set(caller.userId, mine)
+    socket.on('pong', () => (connection.alive = true))
+    socket.on('message', (data) => {
+      void handle(connection, data.toString()).catch(() => socket.close(1011, 'server error'))
+    })
+    socket.once('close', () => {
+      mine.delete(connection)
+      if (mine.size === 0) byUser.delete(caller.userId)
+    })
+    sendTo(socket, { t: 'welcome', user: frame.user })
+  }
+
+  async function handle(connection: Connection, text: string) {
+    const frame = readFrame(text)
+    const { socket, userId } = connection
+    if (!frame || frame.t === 'hello') return sendTo(socket, unreadable(text))
+    switch (frame.t) {
+      case 'ping':
+        return sendTo(socket, { t: 'pong' })
+      case 'send':
+        return send(connection, frame)
+      case 'history': {
+        const peer = Number(frame.peer)
+        return reply(socket, frame.req, () => history(ctx, userId, peer, frame.before, frame.limit))
+      }
+      case 'since': {
+        const peer = Number(frame.peer)
+        return reply(socket, frame.req, async () => {
+          // a client that holds more than there is has a history that no longer is
+          if (frame.seq > (await lastSeq(ctx, userId, peer))) sendTo(socket, { t: 'expired' })
+          return since(ctx, userId, peer, frame.seq)
+        })
+      }
+      case 'read': {
+        const peer = Number(frame.peer)
+        return reply(socket, frame.req, async () => {
+          const seq = await markRead(ctx, userId, peer)
+          if (seq !== null) await ctx.hub.publish({ type: 'read', reader: userId, peer, seq })
+          return {}
+        })
+      }
+      case 'conversations':
+        return reply(socket, frame.req, async () => ({
+          conversations: await conversations(ctx, userId),
+          unreadTotal: await unreadTotal(ctx, userId),
+        }))
+    }
+  }
+
+  async function reply(socket: WebSocket, req: number, work: () => Promise<unknown>) {
+    try {
+      sendTo(socket, { t: 'reply', req, data: await work() })
+    } catch (error) {
+      if (!(error instanceof AppError)) throw error
+      sendTo(socket, { t: 'failed', req, code: error.code, msg: error.message })
+    }
+  }
+
+  async function send(connection: Connection, frame: Extract<ClientFrame, { t: 'send' }>) {
+    const { socket, userId } = connection
+    const refuse = (code: number, msg: string) => sendTo(socket, { t: 'refused', id: frame.id, code, msg })
+    if (!takeToken(userId)) return refuse(ImRefusal.tooFast, '发送太快了，请稍后再试')
+    const receiverId = Number(frame.to)
+    const payload = await readPayload(ctx, userId, receiverId, frame)
+    if (typeof payload === 'string') return refuse(ImRefusal.invalid, payload)
+    const stored = await storeMessage(ctx, {
+      senderId: userId,
+      receiverId,
+      clientId: frame.id,
+      kind: frame.kind,
+      payload,
+    })
+    sendTo(socket, { t: 'ack', id: frame.id, seq: stored.row.seq, ts: stored.row.sent_ms })
+    if (stored.fresh) {
+      await ctx.hub.publish({
+        type: 'message',
+        users: [userId, receiverId],
+        messageId: stored.row.id,
+        notify: frame.notify,
+      })
+    }
+  }
+
+  function takeToken(userId: number): boolean {
+    const now = Date.now()
+    const bucket = buckets.get(userId) ?? { tokens: limits.burst, at: now }
+    bucket.tokens = Math.min(limits.burst, bucket.tokens + ((now - bucket.at) / 1000) * limits.perSecond)
+    bucket.at = now
+    buckets.set(userId, bucket)
+    if (bucket.tokens < 1) return false
+    bucket.tokens -= 1
+    return true
+  }
+
+  /** What the hub tells reaches this process's connections of the users it concerns. */
+  async function deliver(event: HubEvent) {
+    switch (event.type) {
+      case 'message': {
+        const here = event.users.filter((user) => byUser.has(user))
+        if (here.length === 0) return
+        const row = await messageById(ctx, event.messageId)
+        if (!row) return
+        const msg = await wireMessage(ctx, row)
+        for (const user of here) {
+          toUser(user, {
+            t: 'msg',
+            msg,
+            ...(user === row.receiver_id && event.notify ? { notify: event.notify } : {}),
+          })
+          await conversationChanged(user, user === row.sender_id ? row.receiver_id : row.sender_id)
+        }
+        return
+      }
+      case 'read':
+        if (byUser.has(event.reader)) await conversationChanged(event.reader, event.peer)
+        toUser(event.peer, { t: 'read', peer: String(event.reader), seq: event.seq })
+        return
+      case 'deleted':
+        for (const user of event.users) toUser(user, { t: 'deleted', ids: event.ids })
+        return
+      case 'sessions':
+        for (const connection of byUser.get(event.user) ?? []) {
+          const session = await ctx.db
+            .selectFrom('sessions')
+            .select('ended_at')
+            .where('id', '=', connection.sessionId)
+            .executeTakeFirst()
+          if (!session || session.ended_at !== null) connection.socket.close(ImClose.loggedOut, 'logged out')
+        }
+        return
+    }
+  }
+
+  async function conversationChanged(userId: number, peerId: number) {
+    const [conversation] = await conversations(ctx, userId, peerId)
+    if (!conversation) return
+    toUser(userId, { t: 'conv', conversation, unreadTotal: await unreadTotal(ctx, userId) })
+  }
+
+  // one event after the other, so that a user's frames leave in the order the events came
+  let delivering = Promise.resolve()
+  ctx.hub.subscribe((event) => {
+    delivering = delivering
+      .then(() => deliver(event))
+      .catch((error: unknown) => app.log.error({ err: error }, 'im delivery failed'))
+  })
+
+  // Connections that stopped answering (a phone that lost its network) are dropped, so they hold nothing.
+  const heartbeat = setInterval(() => {
+    for (const connections of byUser.values()) {
+      for (const connection of connections) {
+        if (!connection.alive) {
+          connection.socket.terminate()
+          continue
+        }
+        connection.alive = false
+        connection.socket.ping()
+      }
+    }
+  }, limits.heartbeatMs)
+  heartbeat.unref()
+
+  return {
+    connections: () => [...byUser.values()].reduce((sum, set) => sum + set.size, 0),
+    close: async () => {
+      clearInterval(heartbeat)
+      for (const socket of wss.clients) socket.terminate()
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+    },
+  }
+}
+
+/** The answer to a frame that does not read: a send is refused by its id, so that its sender stops waiting. */
+function unreadable(text: string): ServerFrame {
+  const raw = (() => {
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return null
+    }
+  })()
+  const fields = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {}
+  if (fields.t === 'send' && typeof fields.id === 'string') {
+    return { t: 'refused', id: fields.id, code: ImRefusal.invalid, msg: '消息内容不正确' }
+  }
+  return { t: 'failed', req: typeof fields.req === 'number' ? fields.req : -1, code: 400, msg: 'bad frame' }
+}
+
+/**
+ * A browser always names the page's origin when it opens a WebSocket: only pages of this server (the
+ * origin of its public address, or the very host the browser connected to) may. A client that is not a
+ * browser names none; its token is what counts.
+ */
+export function originAllowed(request: IncomingMessage, publicUrl: string): boolean {
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  let host: string
+  try {
+    const url = new URL(origin)
+    if (url.origin === new URL(publicUrl).origin) return true
+    host = url.host
+  } catch {
+    return false
+  }
+  return host === request.headers.host
+}

@@ -1,0 +1,226 @@
+import { ImClose, ImRefusal, type WireConversation, type WireMessage } from '@quovan/contract'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp, migrate, openStore } from '../src/index'
+import { DIALECT } from './databases'
+import { startServer, type Harness } from './harness'
+import { nextReq, openIm, signedIm, type TestImClient } from './im-client'
+import { png } from './media'
+
+let h: Harness
+let base: string
+let renter: { id: number; token: string }
+let owner: { id: number; token: string }
+const open: TestImClient[] = []
+
+const connect = async (who: { id: number; token: string }, url = base) => {
+  const client = await signedIm(url, who.token, who.id)
+  open.push(client)
+  return client
+}
+
+beforeAll(async () => {
+  // room for the 45 messages of one test; the limit itself is tested on a server of its own
+  h = await startServer({}, { im: { burst: 100 } })
+  renter = await h.login('13600000001')
+  owner = await h.login('13600000002')
+  base = await h.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterEach(() => {
+  for (const client of open.splice(0)) client.close()
+})
+afterAll(() => h.close())
+
+let ids = 0
+const text = (to: number, body: string, id = `m${++ids}`) => ({
+  t: 'send' as const,
+  id,
+  to: String(to),
+  kind: 'text' as 'text' | 'image',
+  payload: { text: body } as Record<string, unknown>,
+  notify: { title: '租客', body: body.slice(0, 30) },
+})
+
+const page = (client: TestImClient, peer: number, before: number | null) =>
+  client.request<WireMessage[]>({ t: 'history', req: nextReq(), peer: String(peer), before, limit: 20 })
+
+describe('who may connect', () => {
+  it.each([
+    ['a made-up token', 'not-a-token', () => renter.id, ImClose.unauthorized],
+    ['another user’s id', () => renter.token, () => owner.id, ImClose.wrongUser],
+  ])('is closed for %s', async (_, token, user, code) => {
+    const client = await openIm(base)
+    client.send({ t: 'hello', token: typeof token === 'string' ? token : token(), user: String(user()) })
+    expect(await client.closed).toBe(code)
+  })
+
+  it('is refused an upgrade from a page of another site, and allowed from this one', async () => {
+    await expect(openIm(base, { origin: 'https://elsewhere.example' })).rejects.toThrow('HTTP 403')
+    const same = await openIm(base, { origin: base })
+    same.close()
+  })
+
+  it('closes a connection when its login is replaced', async () => {
+    const someone = await h.login('13600000009')
+    const client = await connect(someone)
+    await h.login('13600000009')
+    expect(await client.closed).toBe(ImClose.loggedOut)
+  })
+})
+
+describe('messages', () => {
+  it('are stored once per id, acknowledged with their place, delivered with the notification, and counted unread', async () => {
+    const [a, b] = [await connect(renter), await connect(owner)]
+    const message = text(owner.id, '你好，这个号还在吗？')
+    a.send(message)
+    const ack = await a.next('ack', (f) => f.id === message.id)
+    const got = await b.next('msg', (f) => f.msg.id === message.id)
+    expect(got.msg).toMatchObject({
+      seq: ack.seq,
+      ts: ack.ts,
+      from: String(renter.id),
+      to: String(owner.id),
+      read: false,
+    })
+    expect(got.notify).toEqual({ title: '租客', body: '你好，这个号还在吗？' })
+    const conv = await b.next('conv', (f) => f.conversation.lastSeq === ack.seq)
+    expect(conv.conversation).toMatchObject({ peer: String(renter.id), unread: 1, last: { id: message.id } })
+
+    // a resend after a lost acknowledgement: acknowledged again, not stored or delivered again
+    a.send(message)
+    expect(await a.next('ack', (f) => f.id === message.id)).toEqual(ack)
+    const rows = await h.db
+      .selectFrom('im_messages')
+      .select('id')
+      .where('client_id', '=', message.id)
+      .execute()
+    expect(rows).toHaveLength(1)
+    a.send(text(owner.id, '在线吗'))
+    await b.next('msg', (f) => f.msg.payload.text === '在线吗')
+    expect(b.frames.filter((f) => f.t === 'msg' && f.msg.id === message.id)).toHaveLength(1)
+
+    // reading them tells the sender, and the counts follow
+    await b.request({ t: 'read', req: nextReq(), peer: String(renter.id) })
+    const read = await a.next('read', (f) => f.peer === String(owner.id))
+    expect(read.seq).toBe(ack.seq + 1)
+    const list = await b.request<{ conversations: WireConversation[]; unreadTotal: number }>({
+      t: 'conversations',
+      req: nextReq(),
+    })
+    expect(list.unreadTotal).toBe(0)
+    expect((await page(a, owner.id, null)).every((m) => m.read)).toBe(true)
+  })
+
+  it('page back by moment, 20 at most, oldest first, and what was missed comes after a seq', async () => {
+    const someone = await h.login('13600000003')
+    const [a, b] = [await connect(someone), await connect(owner)]
+    for (let i = 1; i <= 45; i++) {
+      a.send(text(owner.id, `第${i}条`))
+      await a.next('ack')
+    }
+    const newest = await page(b, someone.id, null)
+    const older = await page(b, someone.id, newest[0]!.ts)
+    const oldest = await page(b, someone.id, older[0]!.ts)
+    expect([newest.length, older.length, oldest.length]).toEqual([20, 20, 5])
+    const all = [...oldest, ...older, ...newest]
+    expect(all.map((m) => m.payload.text)).toEqual(Array.from({ length: 45 }, (_, i) => `第${i + 1}条`))
+    expect(all.map((m) => m.seq)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1))
+
+    const missed = await b.request<WireMessage[]>({
+      t: 'since',
+      req: nextReq(),
+      peer: String(someone.id),
+      seq: 40,
+    })
+    expect(missed.map((m) => m.seq)).toEqual([41, 42, 43, 44, 45])
+    // a client holding more than the service has: its history is no longer valid
+    await b.request({ t: 'since', req: nextReq(), peer: String(someone.id), seq: 99 })
+    await b.next('expired')
+  })
+
+  it.each([
+    ['to oneself', () => text(renter.id, 'x'), '不能给自己发消息'],
+    ['to nobody', () => text(999_999, 'x'), '用户不存在'],
+    [
+      'someone else’s picture',
+      () => ({ ...text(owner.id, ''), kind: 'image' as const, payload: { url: 'OWNERS' } }),
+      '只能发送本人上传的文件',
+    ],
+    [
+      'a picture of another site',
+      () => ({
+        ...text(owner.id, ''),
+        kind: 'image' as const,
+        payload: { url: 'https://elsewhere.example/a.png' },
+      }),
+      '只能发送本人上传的文件',
+    ],
+    ['an empty text', () => text(owner.id, ''), '消息内容不正确'],
+    ['a text over 2,000 characters', () => text(owner.id, '字'.repeat(2001)), '消息内容不正确'],
+  ])('are refused %s', async (_, make, msg) => {
+    const a = await connect(renter)
+    const message = make()
+    if (message.payload.url === 'OWNERS') {
+      const upload = await h.upload(await png(), { token: owner.token, name: 'o.png' })
+      message.payload.url = upload.data.fullurl
+    }
+    a.send(message as never)
+    expect(await a.next('refused', (f) => f.id === message.id)).toMatchObject({
+      code: ImRefusal.invalid,
+      msg,
+    })
+  })
+
+  it('carry the sender’s own picture with the small copy the server made', async () => {
+    const [a, b] = [await connect(renter), await connect(owner)]
+    const upload = (await h.upload(await png(), { token: renter.token, name: 'p.png' })).data
+    a.send({
+      ...text(owner.id, ''),
+      id: 'pic-1',
+      kind: 'image',
+      payload: { url: upload.fullurl, thumbnail: 'https://x.example/t.png' },
+    })
+    const got = await b.next('msg', (f) => f.msg.id === 'pic-1')
+    expect(got.msg.payload).toEqual({ url: upload.fullurl, thumbnail: upload.thumburl })
+  })
+
+  it('from a user who sends too fast are refused for a while', async () => {
+    const strict = await startServer({}, { im: { burst: 5 } })
+    try {
+      const [sender, peer] = [await strict.login('13600000004'), await strict.login('13600000005')]
+      const a = await signedIm(
+        await strict.app.listen({ port: 0, host: '127.0.0.1' }),
+        sender.token,
+        sender.id,
+      )
+      for (let i = 0; i < 10; i++) a.send(text(peer.id, `刷屏${i}`, `flood-${i}`))
+      await a.next('refused', (f) => f.code === ImRefusal.tooFast)
+      a.close()
+    } finally {
+      await strict.close()
+    }
+  })
+
+  it('beyond five connections of one user, the next is closed', async () => {
+    for (let i = 0; i < 5; i++) await connect(renter)
+    const sixth = await openIm(base)
+    sixth.send({ t: 'hello', token: renter.token, user: String(renter.id) })
+    expect(await sixth.closed).toBe(ImClose.tooMany)
+  })
+})
+
+describe.runIf(DIALECT === 'postgres')('two server processes on one database', () => {
+  it('a message stored through one reaches a user connected to the other', async () => {
+    const second = await buildApp(h.settings, openStore(h.settings.database))
+    try {
+      await migrate(h.store)
+      const otherBase = await second.listen({ port: 0, host: '127.0.0.1' })
+      const [a, b] = [await connect(renter, base), await connect(owner, otherBase)]
+      a.send(text(owner.id, '跨进程的消息', 'cross-1'))
+      expect((await b.next('msg', (f) => f.msg.id === 'cross-1')).msg.from).toBe(String(renter.id))
+      b.send(text(renter.id, '收到', 'cross-2'))
+      await a.next('msg', (f) => f.msg.id === 'cross-2')
+    } finally {
+      await second.close()
+    }
+  })
+})
