@@ -1,6 +1,11 @@
-/** Device facilities behind one port, so that a native shell can supply its own. */
+/**
+ * Device facilities, each behind a port of one shape, so that a native shell (or a test) can supply its
+ * own: setPickers, setRecorder, setAudioPlayer, setFullscreen, setImagePreview, setDownloader each take a
+ * partial implementation; the parts not given stay the web ones, and null restores all.
+ */
 import { pickFiles, type MediaPickers } from './pickers'
 import { prepareImageWeb } from './prepareImage'
+import { port } from './port'
 
 export type { MediaPickers, PickedFile } from './pickers'
 export { pickedFile } from './pickers'
@@ -11,13 +16,22 @@ export const webPickers: MediaPickers = {
   pickVideo: () => pickFiles('video/*', 1),
   prepareImage: prepareImageWeb,
 }
-let pickers = webPickers
+const pickers = port(webPickers)
 
-export const pickImages: MediaPickers['pickImages'] = (options) => pickers.pickImages(options)
-export const pickVideo: MediaPickers['pickVideo'] = () => pickers.pickVideo()
-export const prepareImage: MediaPickers['prepareImage'] = (file, name) => pickers.prepareImage(file, name)
+export const pickImages: MediaPickers['pickImages'] = (options) => pickers.current().pickImages(options)
+export const pickVideo: MediaPickers['pickVideo'] = () => pickers.current().pickVideo()
+export const prepareImage: MediaPickers['prepareImage'] = (file, name) =>
+  pickers.current().prepareImage(file, name)
 
-/** A native shell or a test puts its own in place; the parts not given stay the web ones; null restores all. */
-export function setPickers(next: Partial<MediaPickers> | null): void {
-  pickers = { ...webPickers, ...next }
-}
+export const setPickers = pickers.set
+
+export { recorder, setRecorder, createRecorder, webRecorder } from './recorder'
+export type { Recorder, Recording, RecorderEnv } from './recorder'
+export { audioPlayer, setAudioPlayer, createAudioPlayer, webAudioPlayer } from './audioPlayer'
+export type { AudioPlayer, AudioEnd, AudioElement } from './audioPlayer'
+export { requestFullscreen, onFullscreenExit, setFullscreen, webFullscreen } from './fullscreen'
+export type { Fullscreen } from './fullscreen'
+export { previewImages, setImagePreview, webImagePreview } from './preview'
+export type { ImagePreview } from './preview'
+export { downloadFile, setDownloader, createDownloader, webDownloader, REVOKE_AFTER_MS } from './download'
+export type { Downloader, Downloaded } from './download'
