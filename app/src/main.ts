@@ -5,12 +5,38 @@ import { installShell } from '@/platform/shell'
 import { pageDefs, tabBar, ENTRY_PAGE } from './pages'
 import { mixins } from '@/utils/mixins'
 import { api } from '@/utils/api'
-import { baseURL, duration } from './config'
+import { baseURL, duration, im as imSettings } from './config'
+import { createSocketClient, im, setImClient } from '@/platform/im'
+import { getText } from '@/platform/storage'
+import { videoFirstFrame } from '@/platform/device'
+import { TOKEN_KEY } from '@/utils/auth'
+import { sendFile } from '@/components/uploadImgs'
 import 'vant/es/style/base.css'
 import './styles/base.css'
 
-// 1-3. The IM client's set-up, its reachability from every page and the notification-tap handler come
-// with the messaging screens: they go here, before the UI kit is installed.
+const CHAT_PAGE = 'pages/message/info'
+// the chat with this user is the page in front
+const showingChat = (peerId: string) => {
+  const top = navigator.stack.at(-1)
+  return top?.route === CHAT_PAGE && top.query.id === peerId
+}
+
+// 1. The IM client, with our own service behind it, and media sent through the upload address.
+setImClient(
+  createSocketClient({
+    token: () => getText(TOKEN_KEY),
+    upload: sendFile,
+    videoFrame: (file) => videoFirstFrame(file),
+    showingChat,
+  }),
+)
+im().setup({ endpoint: imSettings.endpoint, appKey: imSettings.appKey })
+// 2. Reachable from every page through im() of the platform layer.
+// 3. A tap on a message notification opens that chat, unless it is already in front; groups open nothing.
+im().onNotificationTap((tap) => {
+  if (tap.scene !== 'private' || showingChat(tap.senderId)) return
+  void navigator.navigateTo(`/${CHAT_PAGE}?id=${encodeURIComponent(tap.senderId)}`)
+})
 
 // 4. The UI kit (Vant components are imported where used) and the shared page functions.
 const navigator = installShell(pageDefs, tabBar, ENTRY_PAGE)

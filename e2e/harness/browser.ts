@@ -13,6 +13,9 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--proxy-server=http://127.0.0.1:9',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  // a made-up microphone and camera, and no prompt for them: voice messages record a test tone
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ]
 
 const NAMES_ON_PATH = ['chromium', 'chromium-browser']

@@ -86,8 +86,12 @@ describe('reading an upload result', () => {
   it.each<[string, HttpResult, StoredFile | null]>([
     [
       'a stored file',
-      reply({ code: 1, msg: '', data: { url: '/u/a.jpg', fullurl: 'http://h/u/a.jpg' } }),
-      { url: '/u/a.jpg', fullurl: 'http://h/u/a.jpg' },
+      reply({
+        code: 1,
+        msg: '',
+        data: { url: '/u/a.jpg', fullurl: 'http://h/u/a.jpg', thumburl: 'http://h/u/a_t.webp' },
+      }),
+      { url: '/u/a.jpg', fullurl: 'http://h/u/a.jpg', thumburl: 'http://h/u/a_t.webp' },
     ],
     ['no reply', { ok: false, reason: 'network' }, null],
     ['a time-out', { ok: false, reason: 'timeout' }, null],
@@ -140,7 +144,9 @@ function harness() {
   /** ends the oldest upload still running */
   async function end(stored: 'ok' | 'fail') {
     const job = inFlight.shift()!
-    job.end(stored === 'ok' ? { fullurl: `http://h/u/${job.name}`, url: `/u/${job.name}` } : null)
+    job.end(
+      stored === 'ok' ? { fullurl: `http://h/u/${job.name}`, url: `/u/${job.name}`, thumburl: '' } : null,
+    )
     await flush()
   }
   const view = () => entries.map((e) => `${e.url} ${e.status}`)

@@ -30,7 +30,7 @@ export interface UploadEntry {
   progress: number
 }
 
-export type StoredFile = Pick<UploadedFile, 'url' | 'fullurl'>
+export type StoredFile = Pick<UploadedFile, 'url' | 'fullurl' | 'thumburl'>
 
 /** Exact case on purpose: "clip.MP4" is not a video by this test. */
 export function isVideo(pathOrName: string): boolean {
@@ -63,7 +63,8 @@ export function storedFile(result: HttpResult): StoredFile | null {
   if (!result.ok || !isRecord(result.body) || result.body.code !== 1) return null
   const data = result.body.data
   if (!isRecord(data) || typeof data.fullurl !== 'string' || data.fullurl === '') return null
-  return { fullurl: data.fullurl, url: typeof data.url === 'string' ? data.url : '' }
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return { fullurl: data.fullurl, url: text(data.url), thumburl: text(data.thumburl) }
 }
 
 const extensionOf: Record<string, string[]> = {

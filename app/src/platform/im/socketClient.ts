@@ -1,0 +1,504 @@
+/**
+ * The client of the server's own IM service over one WebSocket. No message is lost or doubled: every
+ * message carries an id made here, the service stores it once per id and acknowledges it; what was not
+ * acknowledged goes again after a reconnect, and what arrived meanwhile is fetched by its place in the
+ * conversation. Records handed out are reactive and kept up to date here.
+ */
+import { reactive } from 'vue'
+import {
+  ImClose,
+  type ClientFrame,
+  type ServerFrame,
+  type WireConversation,
+  type WireMessage,
+} from '@quovan/contract'
+import {
+  ImSendError,
+  type ConversationList,
+  type ImClient,
+  type ImConversation,
+  type ImEvents,
+  type ImMessage,
+  type ImNotification,
+  type ImRecipient,
+  type ImUser,
+  type NotificationTap,
+} from './types'
+
+export interface StoredMedia {
+  fullurl: string
+  thumburl: string
+}
+
+export interface SocketClientDeps {
+  /** the stored login token, "" when none */
+  token(): string
+  /** one file to the upload address; null when it failed */
+  upload(file: Blob, name: string, onProgress?: (fraction: number) => void): Promise<StoredMedia | null>
+  /** a picture of a video's first frame, or null */
+  videoFrame?(file: Blob): Promise<Blob | null>
+  /** whether the chat with this user is what the screen shows (no notification then) */
+  showingChat?(peerId: string): boolean
+  createSocket?(url: string): WebSocket
+  random?(): number
+  location?: { href: string }
+}
+
+/** Waits between reconnects: doubling from half a second to half a minute, each with jitter. */
+export function backoffMs(attempt: number, random: () => number): number {
+  const ceiling = Math.min(30_000, 500 * 2 ** attempt)
+  return Math.round(ceiling * (0.5 + random() / 2))
+}
+
+/** After these the service will not take this login again; reconnecting cannot help. */
+const FINAL_CLOSES: readonly number[] = [
+  ImClose.unauthorized,
+  ImClose.wrongUser,
+  ImClose.loggedOut,
+  ImClose.tooMany,
+]
+const ACK_TIMEOUT_MS = 20_000
+const REQUEST_TIMEOUT_MS = 15_000
+
+interface Draft {
+  to: ImRecipient
+  notification: ImNotification
+  file?: { blob: Blob; name: string; onProgress?: (fraction: number) => void }
+  /** ms, voice only */
+  duration?: number
+  /** the payload as it goes, once its media are up */
+  ready?: Record<string, unknown>
+}
+
+interface Pending {
+  frame: Extract<ClientFrame, { t: 'send' }>
+  record: ImMessage
+  resolve(): void
+  reject(error: ImSendError): void
+  timer?: ReturnType<typeof setTimeout>
+}
+
+type Handler = (value: never) => void
+
+export function createSocketClient(deps: SocketClientDeps): ImClient {
+  const random = deps.random ?? Math.random
+  let endpoint = '/im'
+  let socket: WebSocket | null = null
+  let connected = false
+  let user: ImUser | null = null
+  let attempt = 0
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let connecting: Promise<void> | null = null
+  let tapHandler: ((tap: NotificationTap) => void) | null = null
+  let nextReq = 0
+  let askedPermission = false
+
+  const requests = new Map<number, { resolve(data: unknown): void; reject(error: Error): void }>()
+  const records = new Map<string, ImMessage>()
+  const seqOf = new Map<string, number>()
+  const drafts = new WeakMap<ImMessage, Draft>()
+  const outbox = new Map<string, Pending>()
+  /** the highest seq held of each conversation, by the peer's id */
+  const seen = new Map<string, number>()
+  const conversations = new Map<string, ImConversation>()
+  let unreadTotal = 0
+  const handlers: { [E in keyof ImEvents]: Set<Handler> } = {
+    conversations: new Set(),
+    message: new Set(),
+    deleted: new Set(),
+    expired: new Set(),
+  }
+
+  const emit = <E extends keyof ImEvents>(event: E, value: ImEvents[E]) => {
+    for (const handler of [...handlers[event]]) (handler as (v: ImEvents[E]) => void)(value)
+  }
+
+  const url = () => {
+    const address = new URL(endpoint, (deps.location ?? window.location).href)
+    address.protocol = address.protocol === 'https:' ? 'wss:' : 'ws:'
+    return address.href
+  }
+
+  const transmit = (frame: ClientFrame) => {
+    if (connected && socket?.readyState === 1) socket.send(JSON.stringify(frame))
+  }
+
+  // a screen may ask while the connection it started is still opening: the request waits for it
+  async function request<T>(frame: ClientFrame & { req: number }): Promise<T> {
+    if (!connected && connecting) await connecting.catch(() => {})
+    return new Promise<T>((resolve, reject) => {
+      if (!connected) return reject(new Error('not connected'))
+      const timer = setTimeout(() => {
+        requests.delete(frame.req)
+        reject(new Error('no answer'))
+      }, REQUEST_TIMEOUT_MS)
+      requests.set(frame.req, {
+        resolve: (data) => {
+          clearTimeout(timer)
+          resolve(data as T)
+        },
+        reject: (error) => {
+          clearTimeout(timer)
+          reject(error)
+        },
+      })
+      transmit(frame)
+    })
+  }
+
+  /** The record of a message: the one already handed out, brought up to date, or a new one. */
+  function recordOf(wire: WireMessage): { record: ImMessage; fresh: boolean } {
+    const held = records.get(wire.id)
+    seqOf.set(wire.id, wire.seq)
+    const peer = user && wire.from === user.id ? wire.to : wire.from
+    seen.set(peer, Math.max(seen.get(peer) ?? 0, wire.seq))
+    if (held) {
+      Object.assign(held, { timestamp: wire.ts, read: wire.read || held.read })
+      if (held.status === 'sending' && !outbox.has(wire.id)) held.status = 'success'
+      return { record: held, fresh: false }
+    }
+    const record = reactive<ImMessage>({
+      id: wire.id,
+      timestamp: wire.ts,
+      senderId: wire.from,
+      receiverId: wire.to,
+      scene: 'private',
+      kind: wire.kind,
+      payload: wire.payload as unknown as ImMessage['payload'],
+      status: 'success',
+      read: wire.read,
+      recalled: null,
+      senderName: '',
+    }) as ImMessage
+    records.set(wire.id, record)
+    return { record, fresh: true }
+  }
+
+  function conversationOf(wire: WireConversation): ImConversation {
+    return {
+      scene: 'private',
+      peerId: wire.peer,
+      groupId: '',
+      name: wire.name,
+      avatar: wire.avatar,
+      unread: wire.unread,
+      lastMessage: wire.last ? recordOf(wire.last).record : null,
+    }
+  }
+
+  const conversationList = (): ConversationList => ({
+    conversations: [...conversations.values()].sort(
+      (a, b) => (b.lastMessage?.timestamp ?? 0) - (a.lastMessage?.timestamp ?? 0),
+    ),
+    unreadTotal,
+  })
+
+  function receive(frame: ServerFrame) {
+    switch (frame.t) {
+      case 'welcome':
+      case 'pong':
+        return
+      case 'reply':
+        requests.get(frame.req)?.resolve(frame.data)
+        requests.delete(frame.req)
+        return
+      case 'failed':
+        requests.get(frame.req)?.reject(new Error(frame.msg))
+        requests.delete(frame.req)
+        return
+      case 'ack': {
+        const pending = outbox.get(frame.id)
+        seqOf.set(frame.id, frame.seq)
+        if (!pending) return
+        outbox.delete(frame.id)
+        clearTimeout(pending.timer)
+        Object.assign(pending.record, { status: 'success', timestamp: frame.ts })
+        seen.set(pending.frame.to, Math.max(seen.get(pending.frame.to) ?? 0, frame.seq))
+        pending.resolve()
+        return
+      }
+      case 'refused': {
+        const pending = outbox.get(frame.id)
+        if (!pending) return
+        outbox.delete(frame.id)
+        clearTimeout(pending.timer)
+        pending.record.status = 'fail'
+        pending.reject(new ImSendError(frame.code, frame.msg))
+        return
+      }
+      case 'msg': {
+        const { record, fresh } = recordOf(frame.msg)
+        if (fresh) emit('message', record)
+        if (frame.notify && user && frame.msg.from !== user.id) notify(frame.msg.from, frame.notify)
+        return
+      }
+      case 'conv':
+        conversations.set(frame.conversation.peer, conversationOf(frame.conversation))
+        unreadTotal = frame.unreadTotal
+        emit('conversations', conversationList())
+        return
+      case 'read':
+        for (const record of records.values()) {
+          const seq = seqOf.get(record.id) ?? 0
+          if (record.senderId === user?.id && record.receiverId === frame.peer && seq <= frame.seq)
+            record.read = true
+        }
+        emit('conversations', conversationList())
+        return
+      case 'deleted':
+        for (const id of frame.ids) records.delete(id)
+        emit('deleted', frame.ids)
+        return
+      case 'expired':
+        seen.clear()
+        emit('expired', undefined)
+        return
+    }
+  }
+
+  function open(): Promise<void> {
+    const me = user!
+    return new Promise<void>((resolve, reject) => {
+      const ws = deps.createSocket ? deps.createSocket(url()) : new WebSocket(url())
+      socket = ws
+      let welcomed = false
+      ws.onopen = () =>
+        ws.send(JSON.stringify({ t: 'hello', token: deps.token(), user: me.id } satisfies ClientFrame))
+      ws.onmessage = (event: MessageEvent) => {
+        let frame: ServerFrame
+        try {
+          frame = JSON.parse(String(event.data)) as ServerFrame
+        } catch {
+          return
+        }
+        if (!welcomed && frame.t === 'welcome') {
+          welcomed = true
+          connected = true
+          attempt = 0
+          resolve()
+          void caughtUp()
+          return
+        }
+        receive(frame)
+      }
+      ws.onclose = (event: CloseEvent) => {
+        if (socket !== ws) return
+        socket = null
+        connected = false
+        for (const [req, waiting] of requests) {
+          waiting.reject(new Error('disconnected'))
+          requests.delete(req)
+        }
+        if (!welcomed) reject(new Error(`closed ${event.code}`))
+        if (FINAL_CLOSES.includes(event.code) || user === null) return
+        // a connection that was up, or a retry that failed: try again after a while
+        if (welcomed || attempt > 0) scheduleRetry()
+      }
+    })
+  }
+
+  function scheduleRetry() {
+    clearTimeout(retryTimer)
+    retryTimer = setTimeout(
+      () => {
+        attempt += 1
+        open().catch(() => {}) // its close schedules the next try
+      },
+      backoffMs(attempt, random),
+    )
+  }
+
+  /** After a (re)connect: what was not acknowledged goes again; what came meanwhile is fetched. */
+  async function caughtUp() {
+    for (const pending of outbox.values()) transmit(pending.frame)
+    try {
+      const list = await request<{ conversations: WireConversation[]; unreadTotal: number }>({
+        t: 'conversations',
+        req: ++nextReq,
+      })
+      for (const wire of list.conversations) {
+        const held = seen.get(wire.peer)
+        if (held !== undefined && wire.lastSeq > held) await fetchSince(wire.peer, held)
+        conversations.set(wire.peer, conversationOf(wire))
+      }
+      unreadTotal = list.unreadTotal
+      emit('conversations', conversationList())
+    } catch {
+      // the next connection catches up instead
+    }
+  }
+
+  async function fetchSince(peer: string, from: number) {
+    let after = from
+    for (;;) {
+      const missed = await request<WireMessage[]>({ t: 'since', req: ++nextReq, peer, seq: after })
+      for (const wire of missed) {
+        const { record, fresh } = recordOf(wire)
+        if (fresh) emit('message', record)
+        after = Math.max(after, wire.seq)
+      }
+      if (missed.length < 200) return
+    }
+  }
+
+  function notify(senderId: string, notification: { title: string; body: string }) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+    if (!document.hidden && deps.showingChat?.(senderId)) return
+    const shown = new Notification(notification.title, { body: notification.body, tag: `chat-${senderId}` })
+    shown.onclick = () => {
+      window.focus()
+      shown.close()
+      tapHandler?.({ scene: 'private', senderId, groupId: '' })
+    }
+  }
+
+  // asked with the first message sent, never at start-up
+  function askPermission() {
+    if (askedPermission || typeof Notification === 'undefined' || Notification.permission !== 'default')
+      return
+    askedPermission = true
+    void Notification.requestPermission().catch(() => {})
+  }
+
+  function draft(kind: string, payload: ImMessage['payload'], options: Draft): ImMessage {
+    if (!user) throw new Error('not connected')
+    const record = reactive<ImMessage>({
+      id: newId(),
+      timestamp: Date.now(),
+      senderId: user.id,
+      receiverId: options.to.id,
+      scene: options.to.scene,
+      kind,
+      payload,
+      status: 'sending',
+      read: false,
+      recalled: null,
+      senderName: user.name,
+    }) as ImMessage
+    records.set(record.id, record)
+    drafts.set(record, options)
+    return record
+  }
+
+  async function mediaPayload(record: ImMessage, draftOf: Draft): Promise<Record<string, unknown>> {
+    if (draftOf.ready) return draftOf.ready
+    const file = draftOf.file
+    if (!file) return { ...(record.payload as object) }
+    const stored = await deps.upload(file.blob, file.name, file.onProgress)
+    if (!stored) throw new ImSendError(0, '上传失败')
+    let ready: Record<string, unknown>
+    if (record.kind === 'image') ready = { url: stored.fullurl, thumbnail: stored.thumburl }
+    else if (record.kind === 'audio')
+      ready = { url: stored.fullurl, duration: (draftOf.duration ?? 0) / 1000 }
+    else {
+      const frame = await deps.videoFrame?.(file.blob).catch(() => null)
+      const picture = frame ? await deps.upload(frame, 'frame.jpg') : null
+      ready = { url: stored.fullurl, thumbnail: picture?.fullurl ?? '' }
+    }
+    draftOf.ready = ready
+    Object.assign(record.payload, ready)
+    return ready
+  }
+
+  const client: ImClient = {
+    setup({ endpoint: given }) {
+      endpoint = given || '/im'
+    },
+    onNotificationTap(handler) {
+      tapHandler = handler
+    },
+    isDisconnected: () => !connected,
+    connect(me) {
+      if (connected && user?.id === me.id) return Promise.resolve()
+      if (connecting && user?.id === me.id) return connecting
+      user = me
+      clearTimeout(retryTimer)
+      attempt = 0
+      connecting = open().finally(() => (connecting = null))
+      return connecting
+    },
+    async latestConversations() {
+      const list = await request<{ conversations: WireConversation[]; unreadTotal: number }>({
+        t: 'conversations',
+        req: ++nextReq,
+      })
+      conversations.clear()
+      for (const wire of list.conversations) conversations.set(wire.peer, conversationOf(wire))
+      unreadTotal = list.unreadTotal
+      return conversationList()
+    },
+    async setAppBadge(count) {
+      const nav = navigator as Navigator & {
+        setAppBadge?(n?: number): Promise<void>
+        clearAppBadge?(): Promise<void>
+      }
+      if (!nav.setAppBadge || !nav.clearAppBadge) throw new Error('no app badge here')
+      await (count > 0 ? nav.setAppBadge(count) : nav.clearAppBadge())
+    },
+    async history(peerId, _scene, before, limit) {
+      const page = await request<WireMessage[]>({ t: 'history', req: ++nextReq, peer: peerId, before, limit })
+      return page.map((wire) => recordOf(wire).record)
+    },
+    async markAsRead(peerId) {
+      await request({ t: 'read', req: ++nextReq, peer: peerId })
+    },
+    createTextMessage: ({ text, ...options }) => draft('text', { text }, options),
+    createImageMessage: ({ file, name, onProgress, ...options }) =>
+      draft('image', { url: '', thumbnail: '' }, { ...options, file: { blob: file, name, onProgress } }),
+    createVideoMessage: ({ file, name, onProgress, ...options }) =>
+      draft('video', { url: '', thumbnail: '' }, { ...options, file: { blob: file, name, onProgress } }),
+    createAudioMessage: ({ file, name, duration, ...options }) =>
+      draft(
+        'audio',
+        { url: '', duration: duration / 1000 },
+        { ...options, duration, file: { blob: file, name } },
+      ),
+    async send(record) {
+      const draftOf = drafts.get(record)
+      if (!draftOf) throw new ImSendError(0, '消息不存在')
+      record.status = 'sending'
+      askPermission()
+      let payload: Record<string, unknown>
+      try {
+        payload = await mediaPayload(record, draftOf)
+      } catch (error) {
+        record.status = 'fail'
+        throw error instanceof ImSendError ? error : new ImSendError(0, '上传失败')
+      }
+      const frame: Extract<ClientFrame, { t: 'send' }> = {
+        t: 'send',
+        id: record.id,
+        to: draftOf.to.id,
+        kind: record.kind as Extract<ClientFrame, { t: 'send' }>['kind'],
+        payload,
+        notify: { title: draftOf.notification.title, body: draftOf.notification.body },
+      }
+      await new Promise<void>((resolve, reject) => {
+        const pending: Pending = { frame, record, resolve, reject }
+        outbox.set(record.id, pending)
+        // while connected, an answer is due soon; while not, it waits for the reconnect
+        if (connected) {
+          pending.timer = setTimeout(() => {
+            if (!outbox.has(record.id) || !connected) return
+            outbox.delete(record.id)
+            record.status = 'fail'
+            reject(new ImSendError(0, '发送超时'))
+          }, ACK_TIMEOUT_MS)
+        }
+        transmit(frame)
+      })
+    },
+    on(event, handler) {
+      handlers[event].add(handler as Handler)
+    },
+    off(event, handler) {
+      handlers[event].delete(handler as Handler)
+    },
+  }
+  return client
+}
+
+function newId(): string {
+  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from '../harness/journey'
+import { tapTab, waitForRoute } from '../harness/index'
+import { front, SETTLE } from './catalogue'
+import { JOURNEY_TIMEOUT, button, openListing, twoPhones, verifiedRenter } from './orders'
+import { smallPhoto } from './publishing'
+
+const CHAT = 'pages/message/info'
+const MESSAGES = 'pages/message/index'
+const HELLO = '你好，这个号今晚可以租吗？'
+
+const rows = (page: Page) => front(page).locator('[data-test="message"]')
+const statusOf = (page: Page) => front(page).locator('[data-test="status"]')
+const lastStatus = async (page: Page) => (await statusOf(page).last().textContent())?.trim()
+const statuses = async (page: Page) => (await statusOf(page).allTextContents()).map((text) => text.trim())
+
+describe('chatting, renter and owner on two phones', { timeout: JOURNEY_TIMEOUT }, () => {
+  const journey = useJourney()
+
+  it('when a renter asks the owner from a listing with text, a picture and a voice message, then the owner sees the conversation unread, opens it, and the renter sees 已读', async () => {
+    const phones = await twoPhones(journey, '19910000006')
+    const { server, owner } = phones
+    const renter = phones.renter
+    await verifiedRenter(renter, server, '13800008001')
+    await renter.context().grantPermissions(['microphone'])
+
+    await openListing(renter, phones.goods[0]!.id)
+    await button(renter, '咨询号主').tap()
+    await waitForRoute(renter, CHAT)
+    await front(renter).getByPlaceholder('请输入消息...').fill(HELLO)
+    await front(renter).locator('[data-test="send"]').tap()
+    await expect.poll(() => lastStatus(renter), SETTLE).toBe('未读')
+
+    // a picture through the upload address
+    await front(renter).locator('[data-test="plus"]').tap()
+    const chooser = renter.waitForEvent('filechooser')
+    await front(renter).locator('[data-test="pick-images"]').tap()
+    await (await chooser).setFiles([await smallPhoto('room.jpg')])
+    await expect.poll(() => front(renter).locator('[data-test="image"] img').count(), SETTLE).toBe(1)
+    await expect.poll(() => lastStatus(renter), SETTLE).toBe('未读')
+
+    // a voice message from Chromium's made-up microphone, held for over a second
+    await front(renter).locator('[data-test="voice-switch"]').tap()
+    const talk = front(renter).locator('[data-test="talk"]')
+    await talk.waitFor(SETTLE)
+    const box = (await talk.boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await talk.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: at.x, clientY: at.y }] })
+    await renter.waitForTimeout(1600)
+    await talk.dispatchEvent('touchend', {
+      touches: [],
+      changedTouches: [{ identifier: 1, clientX: at.x, clientY: at.y }],
+    })
+    await expect.poll(() => front(renter).locator('[data-test="audio"]').count(), SETTLE).toBe(1)
+    await expect.poll(() => lastStatus(renter), SETTLE).toBe('未读')
+
+    // the owner's 消息 tab: one conversation, three unread, the voice message last
+    await tapTab(owner, '消息')
+    await waitForRoute(owner, MESSAGES)
+    const conversation = front(owner).locator('[data-test="conversation"]')
+    await expect.poll(() => conversation.count(), SETTLE).toBe(1)
+    await expect
+      .poll(async () => (await conversation.locator('[data-test="badge"]').textContent())?.trim(), SETTLE)
+      .toBe('3')
+    await expect(conversation.locator('[data-test="preview"]').textContent()).resolves.toContain('[语音消息]')
+    await conversation.locator('[data-test="open"]').tap()
+    await waitForRoute(owner, CHAT)
+    await expect.poll(() => rows(owner).count(), SETTLE).toBe(3)
+    await expect(rows(owner).first().textContent()).resolves.toContain(HELLO)
+
+    // reading it reaches the renter's phone
+    await expect.poll(() => statuses(renter), SETTLE).toEqual(['已读', '已读', '已读'])
+    // and the owner's answer arrives on the renter's open chat
+    await front(owner).getByPlaceholder('请输入消息...').fill('可以，八点后上号')
+    await front(owner).locator('[data-test="send"]').tap()
+    await expect.poll(() => rows(renter).last().textContent(), SETTLE).toContain('可以，八点后上号')
+    phones.expectNoConsoleProblems()
+  })
+})
