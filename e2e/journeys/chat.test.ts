@@ -41,13 +41,26 @@ describe('chatting, renter and owner on two phones', { timeout: JOURNEY_TIMEOUT 
     await expect.poll(() => lastStatus(renter), SETTLE).toBe('未读')
 
     // a voice message from Chromium's made-up microphone, held for over a second
+    // notes when a recording really runs, so that the button is let go after a long enough take
+    await renter.evaluate(() => {
+      const Native = window.MediaRecorder
+      window.MediaRecorder = class extends Native {
+        override start(timeslice?: number) {
+          super.start(timeslice)
+          ;(window as unknown as { recordingSince: number }).recordingSince = performance.now()
+        }
+      }
+    })
     await front(renter).locator('[data-test="voice-switch"]').tap()
     const talk = front(renter).locator('[data-test="talk"]')
     await talk.waitFor(SETTLE)
     const box = (await talk.boundingBox())!
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await talk.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: at.x, clientY: at.y }] })
-    await renter.waitForTimeout(1600)
+    await renter.waitForFunction(() => {
+      const since = (window as unknown as { recordingSince?: number }).recordingSince
+      return since !== undefined && performance.now() - since > 1500
+    })
     await talk.dispatchEvent('touchend', {
       touches: [],
       changedTouches: [{ identifier: 1, clientX: at.x, clientY: at.y }],

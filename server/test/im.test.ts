@@ -184,7 +184,8 @@ describe('messages', () => {
   })
 
   it('from a user who sends too fast are refused for a while', async () => {
-    const strict = await startServer({}, { im: { burst: 5 } })
+    // next to no refill, so that the sixth send is refused however slowly the machine runs
+    const strict = await startServer({}, { im: { burst: 5, perSecond: 0.001 } })
     try {
       const [sender, peer] = [await strict.login('13600000004'), await strict.login('13600000005')]
       const a = await signedIm(

@@ -2,8 +2,7 @@
 import type { ClientFrame } from '@quovan/contract'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { refuse } from '../errors'
-import { ownUploads, type MediaKind } from '../services/uploads'
+import { findOwnUploads, type MediaKind } from '../services/uploads'
 
 const userId = z.string().regex(/^[1-9]\d{0,15}$/)
 const req = z.number().int().nonnegative()
@@ -77,35 +76,25 @@ export async function readPayload(
   if (!read.success) return '消息内容不正确'
   const payload = read.data as Record<string, unknown>
 
-  const own = async (url: string, kinds: MediaKind[]) => {
-    for (const kind of kinds) {
-      const found = await ownUploads(ctx, senderId, [url], kind, NOT_OWN).catch(() => null)
-      if (found) return found[0]!
+  const own = async (url: unknown, kinds: MediaKind[]) =>
+    (await findOwnUploads(ctx, senderId, [url as string], kinds))?.[0] ?? null
+  switch (message.kind) {
+    case 'text':
+      return payload
+    case 'image': {
+      // the small copy is the one the server made of the picture
+      const picture = await own(payload.url, ['image'])
+      return picture ? { url: picture.url, thumbnail: picture.thumb_url } : NOT_OWN
     }
-    throw refuse(NOT_OWN)
-  }
-  try {
-    switch (message.kind) {
-      case 'text':
-        return payload
-      case 'image': {
-        const url = await own(payload.url as string, ['image'])
-        const row = await ctx.db
-          .selectFrom('uploads')
-          .select('thumb_url')
-          .where('url', '=', url)
-          .executeTakeFirstOrThrow()
-        return { url, thumbnail: row.thumb_url }
-      }
-      case 'video': {
-        const thumbnail = payload.thumbnail ? await own(payload.thumbnail as string, ['image']) : ''
-        return { url: await own(payload.url as string, ['video']), thumbnail }
-      }
-      case 'audio':
-        // a voice message recorded as WebM is stored as a video file
-        return { url: await own(payload.url as string, ['audio', 'video']), duration: payload.duration }
+    case 'video': {
+      const video = await own(payload.url, ['video'])
+      const frame = payload.thumbnail ? await own(payload.thumbnail, ['image']) : { url: '' }
+      return video && frame ? { url: video.url, thumbnail: frame.url } : NOT_OWN
     }
-  } catch {
-    return NOT_OWN
+    case 'audio': {
+      // a voice message recorded as WebM is stored as a video file
+      const voice = await own(payload.url, ['audio', 'video'])
+      return voice ? { url: voice.url, duration: payload.duration } : NOT_OWN
+    }
   }
 }

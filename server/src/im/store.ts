@@ -139,11 +139,13 @@ export function toWire(row: MessageRow, readBy: Record<number, number>, publicUr
 }
 
 /** Stored addresses are relative; clients get them whole, as the upload reply gave them. */
+const fullAddress = (url: string, publicUrl: string) => (url.startsWith('/uploads/') ? publicUrl + url : url)
+
 function withFullAddresses(payload: Record<string, unknown>, publicUrl: string) {
   const out = { ...payload }
   for (const key of ['url', 'thumbnail']) {
     const value = out[key]
-    if (typeof value === 'string' && value.startsWith('/uploads/')) out[key] = publicUrl + value
+    if (typeof value === 'string') out[key] = fullAddress(value, publicUrl)
   }
   return out
 }
@@ -225,33 +227,56 @@ export async function markRead(ctx: AppContext, userId: number, peerId: number):
 
 /** The user's conversations, the most recent first, with the unread total. */
 export async function conversations(ctx: AppContext, userId: number, peerId?: number) {
+  // one query: the conversation, the peer, its newest message and how far the peer has read
   let query = ctx.db
     .selectFrom('im_conversations as c')
     .innerJoin('users as u', 'u.id', 'c.peer_id')
-    .leftJoin('im_messages as m', (join) =>
-      join.onRef('m.pair', '=', 'c.pair').onRef('m.seq', '=', 'c.last_seq'),
+    .leftJoin('im_conversations as p', (join) =>
+      join.onRef('p.owner_id', '=', 'c.peer_id').onRef('p.peer_id', '=', 'c.owner_id'),
     )
-    .select(['c.peer_id', 'c.last_seq', 'c.unread', 'u.nickname', 'u.avatar', 'm.id as message_id'])
+    .leftJoin('im_messages as m', (join) =>
+      join.onRef('m.pair', '=', 'c.pair').onRef('m.seq', '=', 'c.last_seq').on('m.deleted_at', 'is', null),
+    )
+    .select([
+      'c.peer_id',
+      'c.last_seq',
+      'c.read_seq',
+      'c.unread',
+      'u.nickname',
+      'u.avatar',
+      'p.read_seq as peer_read_seq',
+      'm.id',
+      'm.pair',
+      'm.seq',
+      'm.sender_id',
+      'm.receiver_id',
+      'm.client_id',
+      'm.kind',
+      'm.payload',
+      'm.sent_ms',
+      'm.deleted_at',
+    ])
     .where('c.owner_id', '=', userId)
   if (peerId !== undefined) query = query.where('c.peer_id', '=', peerId)
   const rows = await query.orderBy('c.last_ms', 'desc').limit(200).execute()
 
-  const list: WireConversation[] = []
-  for (const row of rows) {
-    const last = row.message_id === null ? undefined : await messageById(ctx, row.message_id)
-    list.push({
-      peer: String(row.peer_id),
-      name: row.nickname,
-      avatar: row.avatar === '' ? '' : addressOf(row.avatar, ctx.settings.publicUrl),
-      unread: row.unread,
-      lastSeq: row.last_seq,
-      last: last && !last.deleted_at ? await wireMessage(ctx, last) : null,
-    })
-  }
-  return list
+  const { publicUrl } = ctx.settings
+  return rows.map((row): WireConversation => ({
+    peer: String(row.peer_id),
+    name: row.nickname,
+    avatar: fullAddress(row.avatar, publicUrl),
+    unread: row.unread,
+    lastSeq: row.last_seq,
+    last:
+      row.id === null
+        ? null
+        : toWire(
+            messageRow(row as MessageRow),
+            { [userId]: row.read_seq, [row.peer_id]: row.peer_read_seq ?? 0 },
+            publicUrl,
+          ),
+  }))
 }
-
-const addressOf = (url: string, publicUrl: string) => (url.startsWith('/uploads/') ? publicUrl + url : url)
 
 export async function unreadTotal({ db }: AppContext, userId: number): Promise<number> {
   const row = await db

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import type { UploadedFile } from '@quovan/contract'
 import { fileTypeFromBuffer } from 'file-type'
 import { sql } from 'kysely'
+import type { Db } from '../db/dialect'
 import sharp, { type Sharp } from 'sharp'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
@@ -83,7 +84,7 @@ export async function storeUpload(ctx: AppContext, userId: number, body: Readabl
   const incoming = join(dataDir, 'uploads', INCOMING_FOLDER)
   await Promise.all([mkdir(folder, { recursive: true }), mkdir(incoming, { recursive: true })])
 
-  const room = ctx.settings.uploadQuotaBytes - (await bytesStored(ctx, userId))
+  const room = ctx.settings.uploadQuotaBytes - (await bytesStored(ctx.db, userId))
   if (room <= 0) throw refuse(UPLOAD_TEXTS.quotaFull)
 
   const temporary = join(incoming, randomName())
@@ -216,7 +217,7 @@ async function moveAsIs(temporary: string, folder: string, name: string, type: S
   return { files: [file], bytes: (await stat(file)).size, type, name, thumbName: '' }
 }
 
-async function bytesStored({ db }: AppContext, userId: number): Promise<number> {
+async function bytesStored(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('uploads')
     .select(sql<number>`coalesce(sum(bytes), 0)`.as('bytes'))
@@ -236,7 +237,7 @@ interface UploadRecord {
 async function record(ctx: AppContext, userId: number, upload: UploadRecord) {
   const { db, dialect, settings } = ctx
   await dialect.writeTransaction(db, async (trx) => {
-    if ((await bytesStored({ ...ctx, db: trx }, userId)) + upload.bytes > settings.uploadQuotaBytes) {
+    if ((await bytesStored(trx, userId)) + upload.bytes > settings.uploadQuotaBytes) {
       throw refuse(UPLOAD_TEXTS.quotaFull)
     }
     await trx
@@ -254,31 +255,42 @@ async function record(ctx: AppContext, userId: number, upload: UploadRecord) {
 }
 
 /**
- * The relative addresses of the caller's own uploads of one kind that `addresses` name, in their order.
- * An address may be relative ("/uploads/…") or the full one this server gave out; any other is refused
- * with `refusal`, as is an upload of someone else or of the other kind.
+ * The caller's own uploads that `addresses` name, in their order, each of one of `kinds`. An address may
+ * be relative ("/uploads/…") or the full one this server gave out; null when any is not such an upload.
  */
+export async function findOwnUploads(
+  { db, settings }: Pick<AppContext, 'db' | 'settings'>,
+  userId: number,
+  addresses: readonly string[],
+  kinds: readonly MediaKind[],
+): Promise<{ url: string; thumb_url: string }[] | null> {
+  if (addresses.length === 0) return []
+  const relative = addresses.map((address) => relativeUpload(address, settings.publicUrl))
+  if (relative.some((url) => url === null)) return null
+  const urls = relative as string[]
+  const found = await db
+    .selectFrom('uploads')
+    .select(['url', 'thumb_url'])
+    .where('user_id', '=', userId)
+    .where('kind', 'in', kinds)
+    .where('url', 'in', [...new Set(urls)])
+    .execute()
+  const byUrl = new Map(found.map((row) => [row.url, row]))
+  const rows = urls.map((url) => byUrl.get(url))
+  return rows.every((row) => row !== undefined) ? rows : null
+}
+
+/** The relative addresses of the caller's own uploads of one kind that `addresses` name; else `refusal`. */
 export async function ownUploads(
-  { db, settings }: AppContext,
+  ctx: Pick<AppContext, 'db' | 'settings'>,
   userId: number,
   addresses: readonly string[],
   kind: MediaKind,
   refusal: string,
 ): Promise<string[]> {
-  if (addresses.length === 0) return []
-  const relative = addresses.map((address) => relativeUpload(address, settings.publicUrl))
-  if (relative.some((url) => url === null)) throw refuse(refusal)
-  const urls = relative as string[]
-  const found = await db
-    .selectFrom('uploads')
-    .select('url')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('url', 'in', [...new Set(urls)])
-    .execute()
-  const mine = new Set(found.map((row) => row.url))
-  if (!urls.every((url) => mine.has(url))) throw refuse(refusal)
-  return urls
+  const rows = await findOwnUploads(ctx, userId, addresses, [kind])
+  if (!rows) throw refuse(refusal)
+  return rows.map((row) => row.url)
 }
 
 /** "/uploads/…" for an address of this server's stored files, else null. */

@@ -80,6 +80,8 @@ interface Pending {
 
 type Handler = (value: never) => void
 
+type WireList = { conversations: WireConversation[]; unreadTotal: number }
+
 export function createSocketClient(deps: SocketClientDeps): ImClient {
   const random = deps.random ?? Math.random
   let endpoint = '/im'
@@ -184,6 +186,14 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
       unread: wire.unread,
       lastMessage: wire.last ? recordOf(wire.last).record : null,
     }
+  }
+
+  /** The service's whole list replaces what is held. */
+  function applyList(list: WireList): ConversationList {
+    conversations.clear()
+    for (const wire of list.conversations) conversations.set(wire.peer, conversationOf(wire))
+    unreadTotal = list.unreadTotal
+    return conversationList()
   }
 
   const conversationList = (): ConversationList => ({
@@ -312,17 +322,12 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
   async function caughtUp() {
     for (const pending of outbox.values()) transmit(pending.frame)
     try {
-      const list = await request<{ conversations: WireConversation[]; unreadTotal: number }>({
-        t: 'conversations',
-        req: ++nextReq,
-      })
+      const list = await request<WireList>({ t: 'conversations', req: ++nextReq })
       for (const wire of list.conversations) {
         const held = seen.get(wire.peer)
         if (held !== undefined && wire.lastSeq > held) await fetchSince(wire.peer, held)
-        conversations.set(wire.peer, conversationOf(wire))
       }
-      unreadTotal = list.unreadTotal
-      emit('conversations', conversationList())
+      emit('conversations', applyList(list))
     } catch {
       // the next connection catches up instead
     }
@@ -418,14 +423,8 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
       return connecting
     },
     async latestConversations() {
-      const list = await request<{ conversations: WireConversation[]; unreadTotal: number }>({
-        t: 'conversations',
-        req: ++nextReq,
-      })
-      conversations.clear()
-      for (const wire of list.conversations) conversations.set(wire.peer, conversationOf(wire))
-      unreadTotal = list.unreadTotal
-      return conversationList()
+      const list = await request<WireList>({ t: 'conversations', req: ++nextReq })
+      return applyList(list)
     },
     async setAppBadge(count) {
       const nav = navigator as Navigator & {
