@@ -3,6 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import UserIdcard from './userIdcard.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
+import type { UserInfo } from '@quovan/contract'
+import { needsRealName, saveLogin, storedUser } from '@/utils/auth'
 
 const { net, shell, toast, mountPage, page } = setupPageTest({
   timers: ['setTimeout', 'setInterval', 'Date'],
@@ -55,9 +57,11 @@ describe('submitting the real-name form', () => {
     expect(routes()).toEqual(['pages/mine/index', 'pages/mine/userIdcard'])
   })
 
-  it('when the form passes, then it sends the name and the number and switches to the member tab at once, without a toast', async () => {
+  it('when the form passes, then it sends the name and the number and switches to the member tab at once, without a toast, the gate open', async () => {
+    saveLogin({ id: 7, token: 'tk-7', is_autonym: 1 } as UserInfo)
     net.reply(IDCARD, ok(null))
     await submit('张三', VALID)
+    expect(needsRealName(storedUser())).toBe(false)
     expect(net.sent(IDCARD)).toEqual([{ name: '张三', id_card: VALID }])
     expect(routes()).toEqual(['pages/mine/index'])
     expect(toast).not.toHaveBeenCalled()
