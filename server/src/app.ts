@@ -61,6 +61,7 @@ export async function buildApp(
   await registerUpload(app, ctx)
   await serveFiles(app, settings)
   const im = startIm(app, ctx, options.im)
+  app.decorate('im', im)
   // before the server closes: it waits for every socket, and chat sockets stay open until told
   app.addHook('preClose', async () => im.close())
   app.addHook('onClose', async () => {

@@ -26,6 +26,7 @@ describe('settings', () => {
       listCacheMs: 2000,
       publicUrl: 'http://localhost:8080',
       uploadQuotaBytes: 2048 * 1024 * 1024,
+      imRetentionDays: 365,
     })
     expect(settings.appDir).toMatch(/app[\\/]dist$/)
     expect(statSync(settings.dataDir).isDirectory()).toBe(true)

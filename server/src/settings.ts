@@ -31,6 +31,8 @@ export interface Settings {
   publicUrl: string
   /** what one user may store in uploads altogether */
   uploadQuotaBytes: number
+  /** how long chat messages are kept, in days; older ones are removed */
+  imRetentionDays: number
   now: () => Date
 }
 
@@ -108,6 +110,7 @@ const environment = z.object({
       `QUOVAN_PUBLIC_URL 须为 http:// 或 https:// 开头、不带路径参数的地址（例如 https://quovan.example.com），现为 "${String(issue.input)}"`,
   }),
   QUOVAN_UPLOAD_QUOTA_MB: wholeNumber('QUOVAN_UPLOAD_QUOTA_MB', 2048, 1, 1024 * 1024, '正整数（MB）'),
+  QUOVAN_IM_RETENTION_DAYS: wholeNumber('QUOVAN_IM_RETENTION_DAYS', 365, 1, 3650, ' 1 到 3650 的整数天数'),
 })
 
 /** An http(s) address with at most a path: no query, no fragment, no credentials. */
@@ -152,6 +155,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     listCacheMs: read.QUOVAN_LIST_CACHE_MS,
     publicUrl: (read.QUOVAN_PUBLIC_URL ?? `http://localhost:${read.PORT}`).replace(/\/+$/, ''),
     uploadQuotaBytes: read.QUOVAN_UPLOAD_QUOTA_MB * 1024 * 1024,
+    imRetentionDays: read.QUOVAN_IM_RETENTION_DAYS,
     now: () => new Date(),
   }
 }

@@ -209,6 +209,51 @@ describe('messages', () => {
   })
 })
 
+describe('messages past the retention', () => {
+  it('lose their content and leave history, lists and unread counts; both users’ chats are told', async () => {
+    const kept = await startServer({ QUOVAN_IM_RETENTION_DAYS: '1' })
+    try {
+      const [sender, peer] = [await kept.login('13600000006'), await kept.login('13600000007')]
+      const url = await kept.app.listen({ port: 0, host: '127.0.0.1' })
+      const [a, b] = [await signedIm(url, sender.token, sender.id), await signedIm(url, peer.token, peer.id)]
+      for (const [i, body] of ['旧的一', '旧的二'].entries()) {
+        a.send(text(peer.id, body, `old-${i}`))
+        await a.next('ack', (f) => f.id === `old-${i}`)
+      }
+      kept.advance(24 * 60 * 60 * 1000 + 10)
+      a.send(text(peer.id, '新的', 'new-1'))
+      await a.next('ack', (f) => f.id === 'new-1')
+
+      expect(await kept.app.im.sweep()).toBe(2)
+      for (const client of [a, b]) {
+        expect((await client.next('deleted')).ids.sort()).toEqual(['old-0', 'old-1'])
+      }
+      // the reader's list follows: one unread left
+      expect((await b.next('conv', (f) => f.conversation.unread === 1)).unreadTotal).toBe(1)
+      const left = await b.request<WireMessage[]>({
+        t: 'history',
+        req: nextReq(),
+        peer: String(sender.id),
+        before: null,
+        limit: 20,
+      })
+      expect(left.map((m) => m.id)).toEqual(['new-1'])
+      const list = await b.request<{ conversations: WireConversation[]; unreadTotal: number }>({
+        t: 'conversations',
+        req: nextReq(),
+      })
+      expect([list.unreadTotal, list.conversations[0]?.unread]).toEqual([1, 1])
+      const rows = await kept.db.selectFrom('im_messages').select(['client_id', 'payload']).execute()
+      expect(rows.filter((row) => row.payload.includes('旧的'))).toEqual([])
+      expect(await kept.app.im.sweep()).toBe(0)
+      a.close()
+      b.close()
+    } finally {
+      await kept.close()
+    }
+  })
+})
+
 describe.runIf(DIALECT === 'postgres')('two server processes on one database', () => {
   it('a message stored through one reaches a user connected to the other', async () => {
     const second = await buildApp(h.settings, openStore(h.settings.database))

@@ -7,6 +7,7 @@ import * as orderWalks from './migrations/0004_order_walks'
 import * as partialOrderIndexes from './migrations/0005_partial_order_indexes'
 import * as publishing from './migrations/0006_publishing'
 import * as messaging from './migrations/0007_messaging'
+import * as retention from './migrations/0008_message_retention'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -17,6 +18,7 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0005_partial_order_indexes': partialOrderIndexes,
   '0006_publishing': publishing,
   '0007_messaging': { up: (db) => messaging.up(db, dialect), down: messaging.down },
+  '0008_message_retention': retention,
 })
 
 /** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */

@@ -12,7 +12,7 @@ export type HubEvent =
   | { type: 'message'; users: [number, number]; messageId: number; notify?: { title: string; body: string } }
   /** `reader` read `peer`'s messages up to `seq` */
   | { type: 'read'; reader: number; peer: number; seq: number }
-  | { type: 'deleted'; users: number[]; ids: string[] }
+  | { type: 'deleted'; users: [number, number]; ids: string[] }
   /** some logins of the user ended: their connections close */
   | { type: 'sessions'; user: number }
 

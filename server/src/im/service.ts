@@ -13,6 +13,7 @@ import { AppError } from '../errors'
 import { resolveSession } from '../services/sessions'
 import type { HubEvent } from './hub'
 import { readFrame, readPayload } from './frames'
+import { sweepExpired } from './retention'
 import {
   conversations,
   history,
@@ -36,6 +37,7 @@ export const IM_LIMITS: ImLimits = {
   perSecond: 3,
   helloMs: 10_000,
   heartbeatMs: 30_000,
+  sweepMs: 60 * 60 * 1000,
 }
 
 export interface ImLimits {
@@ -45,6 +47,8 @@ export interface ImLimits {
   perSecond: number
   helloMs: number
   heartbeatMs: number
+  /** how often messages past the retention are looked for */
+  sweepMs: number
 }
 
 interface Connection {
@@ -62,7 +66,15 @@ interface Bucket {
 export interface ImService {
   /** how many connections this process holds */
   connections(): number
+  /** removes the messages past the retention now; answers how many went */
+  sweep(): Promise<number>
   close(): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImService
+  }
 }
 
 export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<ImLimits> = {}): ImService {
@@ -232,9 +244,19 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
         if (byUser.has(event.reader)) await conversationChanged(event.reader, event.peer)
         toUser(event.peer, { t: 'read', peer: String(event.reader), seq: event.seq })
         return
-      case 'deleted':
-        for (const user of event.users) toUser(user, { t: 'deleted', ids: event.ids })
+      case 'deleted': {
+        const [a, b] = event.users
+        for (const [user, peer] of [
+          [a, b],
+          [b, a],
+        ] as const) {
+          if (!byUser.has(user)) continue
+          toUser(user, { t: 'deleted', ids: event.ids })
+          // the preview and the unread count may have gone with them
+          await conversationChanged(user, peer)
+        }
         return
+      }
       case 'sessions':
         for (const connection of byUser.get(event.user) ?? []) {
           const session = await ctx.db
@@ -277,10 +299,24 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   }, limits.heartbeatMs)
   heartbeat.unref()
 
+  // one sweep at a time; close waits for the one running, so it never meets a closed database
+  let sweeping: Promise<number> | null = null
+  const sweep = () => {
+    sweeping ??= sweepExpired(ctx).finally(() => (sweeping = null))
+    return sweeping
+  }
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'im retention sweep failed'))
+  }, limits.sweepMs)
+  sweeper.unref()
+
   return {
     connections: () => [...byUser.values()].reduce((sum, set) => sum + set.size, 0),
+    sweep,
     close: async () => {
       clearInterval(heartbeat)
+      clearInterval(sweeper)
+      await sweeping?.catch(() => 0)
       for (const socket of wss.clients) socket.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
     },

@@ -288,17 +288,44 @@ export async function unreadTotal({ db }: AppContext, userId: number): Promise<n
 }
 
 /**
- * Removes messages (the platform's call, by their stored ids): they stay out of every history and list.
- * Answers, per removed message, the pair's users and the client id, for the event.
+ * Removes messages by their stored ids: their content goes, their place in the conversation stays (so seq
+ * keeps running without gaps), and they leave every history and list. Ones the receiver had not read no
+ * longer count as unread. Answers the removed ones, for the event.
  */
 export async function removeMessages(ctx: AppContext, ids: number[]) {
   if (ids.length === 0) return []
-  const rows = await ctx.db
-    .updateTable('im_messages')
-    .set({ deleted_at: new Date(ctx.settings.now()).toISOString() })
-    .where('id', 'in', ids)
+  const { db, dialect, settings } = ctx
+  return dialect.writeTransaction(db, async (trx) => {
+    const rows = await trx
+      .updateTable('im_messages')
+      .set({ deleted_at: settings.now().toISOString(), payload: '{}' })
+      .where('id', 'in', ids)
+      .where('deleted_at', 'is', null)
+      .returning(['sender_id', 'receiver_id', 'client_id', 'seq'])
+      .execute()
+    for (const row of rows) {
+      await trx
+        .updateTable('im_conversations')
+        .set((eb) => ({ unread: eb('unread', '-', 1) }))
+        .where('owner_id', '=', row.receiver_id)
+        .where('peer_id', '=', row.sender_id)
+        .where('read_seq', '<', row.seq)
+        .where('unread', '>', 0)
+        .execute()
+    }
+    return rows
+  })
+}
+
+/** Ids of messages stored before `beforeMs` and not yet removed, the oldest first. */
+export async function messagesBefore({ db }: AppContext, beforeMs: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('im_messages')
+    .select('id')
+    .where('sent_ms', '<', beforeMs)
     .where('deleted_at', 'is', null)
-    .returning(['sender_id', 'receiver_id', 'client_id'])
+    .orderBy('id')
+    .limit(limit)
     .execute()
-  return rows
+  return rows.map((row) => row.id)
 }
