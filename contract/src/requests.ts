@@ -208,6 +208,8 @@ export const requests = {
   setMobileLogin: z.object({
     mobile: text('手机号', { max: 20 }),
     captcha: text('验证码', { max: 10 }),
+    /** the inviter's code, sent only by a login screen opened through an invitation */
+    invite: text('邀请码', { max: 20, optional: true }),
   }),
   userLogout: none,
   userIdCard: z.object({

@@ -3,14 +3,27 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { repoRoot, serverMain } from './paths'
 
 export interface RunningServer {
   /** "http://127.0.0.1:PORT" */
   url: string
-  /** the server's fresh data folder (database, SMS outbox) */
+  port: number
+  /** the server's data folder (database, SMS outbox) */
   dataDir: string
-  stop(): Promise<void>
+  /** Ends the process group (with `crash`, at once, as a power cut would); removes a fresh data folder. */
+  stop(options?: { crash?: boolean }): Promise<void>
+}
+
+export interface ServerOptions {
+  env?: Record<string, string>
+  /** a fixed port, so that a server started again is where its clients reconnect */
+  port?: number
+  /** a data folder to start on again, kept by stop(); without it a fresh one, removed by stop() */
+  dataDir?: string
+  /** modules imported before the server's main, e.g. to change limits for a test */
+  imports?: string[]
 }
 
 /** the zone the server writes its date-times in and the phones live in, so countdowns read alike */
@@ -28,15 +41,22 @@ process.once('exit', () => {
   for (const child of running) killGroup(child, 'SIGKILL')
 })
 
-/** Starts the server on a free port and a fresh data folder; resolves once its API answers. */
+/**
+ * Starts the server, on a free port and a fresh data folder unless told which; resolves once its API
+ * answers.
+ */
 export async function startServer({
   env = {},
-}: { env?: Record<string, string> } = {}): Promise<RunningServer> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'quovan-e2e-'))
+  port: givenPort,
+  dataDir: givenDataDir,
+  imports = [],
+}: ServerOptions = {}): Promise<RunningServer> {
+  const port = givenPort ?? (await freePort())
+  const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quovan-e2e-'))
   const url = `http://127.0.0.1:${port}`
+  const preload = imports.flatMap((module) => ['--import', pathToFileURL(module).href])
 
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload, serverMain], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -60,15 +80,15 @@ export async function startServer({
   child.stderr!.on('data', keep)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
 
-  const stop = async () => {
+  const stop = async ({ crash = false } = {}) => {
     if (child.exitCode === null && child.signalCode === null) {
-      killGroup(child, 'SIGTERM')
+      killGroup(child, crash ? 'SIGKILL' : 'SIGTERM')
       const timer = setTimeout(() => killGroup(child, 'SIGKILL'), STOP_GRACE_MS)
       await exited
       clearTimeout(timer)
     }
     running.delete(child)
-    rmSync(dataDir, { recursive: true, force: true })
+    if (givenDataDir === undefined) rmSync(dataDir, { recursive: true, force: true })
   }
 
   try {
@@ -77,7 +97,7 @@ export async function startServer({
     await stop()
     throw new Error(`The server did not start: ${(error as Error).message}\n--- server output ---\n${output}`)
   }
-  return { url, dataDir, stop }
+  return { url, port, dataDir, stop }
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals) {

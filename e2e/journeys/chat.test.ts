@@ -1,19 +1,12 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useJourney } from '../harness/journey'
 import { tapTab, waitForRoute } from '../harness/index'
 import { front, SETTLE } from './catalogue'
+import { CHAT, MESSAGES, lastStatus, rows, statuses } from './chat'
 import { JOURNEY_TIMEOUT, button, openListing, twoPhones, verifiedRenter } from './orders'
 import { smallPhoto } from './publishing'
 
-const CHAT = 'pages/message/info'
-const MESSAGES = 'pages/message/index'
 const HELLO = '你好，这个号今晚可以租吗？'
-
-const rows = (page: Page) => front(page).locator('[data-test="message"]')
-const statusOf = (page: Page) => front(page).locator('[data-test="status"]')
-const lastStatus = async (page: Page) => (await statusOf(page).last().textContent())?.trim()
-const statuses = async (page: Page) => (await statusOf(page).allTextContents()).map((text) => text.trim())
 
 describe('chatting, renter and owner on two phones', { timeout: JOURNEY_TIMEOUT }, () => {
   const journey = useJourney()
