@@ -128,6 +128,17 @@ describe('texts', () => {
     expect(firstProblem(requests.setMobileLogin.safeParse(body))).toBe(problem)
   })
 
+  it.each([
+    [undefined, ''],
+    [' QV8K2M ', 'QV8K2M'],
+    ['码'.repeat(3), ''],
+    ['A'.repeat(21), ''],
+    [42, ''],
+  ])('when the sign-in carries the invitation %j, then it reads %j and never fails', (invite, read) => {
+    const parsed = requests.setMobileLogin.parse({ mobile: '13800138000', captcha: '1', invite })
+    expect(parsed.invite).toBe(read)
+  })
+
   it('when a text is longer than its field, then it fails naming the limit', () => {
     const result = requests.rentOrderEvaluate.safeParse({ id: 1, grade: 5, content: '好'.repeat(301) })
     expect(firstProblem(result)).toBe('评价内容不能超过300个字')

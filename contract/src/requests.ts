@@ -208,8 +208,16 @@ export const requests = {
   setMobileLogin: z.object({
     mobile: text('手机号', { max: 20 }),
     captcha: text('验证码', { max: 10 }),
-    /** the inviter's code, sent only by a login screen opened through an invitation */
-    invite: text('邀请码', { max: 20, optional: true }),
+    /**
+     * the inviter's code, sent only by a login screen opened through an invitation; anything that is not a
+     * code reads as none, so a bad link never stands in the way of signing in
+     */
+    invite: z
+      .unknown()
+      .optional()
+      .transform((raw) =>
+        typeof raw === 'string' && /^[0-9A-Za-z]{1,20}$/.test(raw.trim()) ? raw.trim() : '',
+      ),
   }),
   userLogout: none,
   userIdCard: z.object({
@@ -270,7 +278,8 @@ export const requests = {
   getBrowseList: z.object(paged()),
   deleteBrowse: z.object({ ids: idList('足迹', { required: true }) }),
   getBalance: none,
-  getBalanceList: z.object(paged()),
+  // the newest 100 entries, not paged
+  getBalanceList: none,
   getWithdrawList: z.object({ ...paged(), status: optionalCode('提现状态', [0, 1, 2, 3]) }),
   withdraw: z.object({
     money: money('提现金额'),

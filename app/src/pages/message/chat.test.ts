@@ -207,6 +207,15 @@ describe('ChatHistory', () => {
     expect(history.allLoaded).toBe(true)
   })
 
+  it('calls beforeMerge while the messages held are still the old ones, and not for an empty page', async () => {
+    const { history } = conversation(20)
+    const heldThen: number[] = []
+    const beforeMerge = () => heldThen.push(history.messages.length)
+    expect(await history.loadPage(beforeMerge)).toBe('loaded')
+    expect(await history.loadPage(beforeMerge)).toBe('empty')
+    expect(heldThen).toEqual([0])
+  })
+
   it('asks nothing while a page is on its way', async () => {
     const { history, bounds } = conversation(30)
     const first = history.loadPage()

@@ -176,7 +176,8 @@ export class ChatHistory {
 
   constructor(private readonly fetchPage: (before: number | null) => Promise<ImMessage[]>) {}
 
-  async loadPage(): Promise<PageOutcome> {
+  /** `beforeMerge` runs just before a page goes in, while what shows is still the messages held before */
+  async loadPage(beforeMerge?: () => void): Promise<PageOutcome> {
     if (this.loading || this.allLoaded) return 'skipped'
     const generation = this.generation
     const before = this.messages[0]?.timestamp ?? null
@@ -195,6 +196,7 @@ export class ChatHistory {
       this.allLoaded = true
       return 'empty'
     }
+    beforeMerge?.()
     this.messages = mergeHistory(this.messages, page, before !== null)
     if (page.length < HISTORY_LIMIT) this.allLoaded = true
     return 'loaded'

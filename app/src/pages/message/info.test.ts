@@ -244,6 +244,31 @@ describe('history', () => {
     expect(fake.reads).toHaveLength(1) // only the first view marks the conversation read
   })
 
+  it.each([
+    ['scrolling to the top', () => tap(find('scroller'), 'scroll')],
+    [
+      'a pull-down',
+      async () => {
+        w().findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+        await flushPromises()
+      },
+    ],
+  ])(
+    'an older page from %s goes in above, the messages on screen staying where they were',
+    async (_, ask) => {
+      held(45)
+      await open()
+      // jsdom lays nothing out: each row is 50 px tall, and the list shows from its very top
+      const list = find('scroller').element as HTMLElement
+      Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => rows().length * 50 })
+      list.scrollTop = 0
+      await ask()
+      expect(rows()).toHaveLength(40)
+      // the 20 rows that came in are above what shows
+      expect(list.scrollTop).toBe(20 * 50)
+    },
+  )
+
   it('a failed page tells "加载历史消息失败" and can be asked for again', async () => {
     held(3)
     fake.historyFails = true
@@ -540,6 +565,43 @@ describe('sending pictures and a video', () => {
     expect(fake.created.map((c) => [c.kind, c.options.name, c.notification.body])).toEqual(created)
     expect(toasts()).toEqual(said)
   })
+})
+
+it.each([
+  ['a video', 'pick-video', () => device.pickVideo.mockResolvedValueOnce([picked('v.mp4')]), 'video'],
+  ['a picture', 'pick-images', () => device.pickImages.mockResolvedValueOnce([picked('1.jpg')]), 'image'],
+] as const)(
+  '%s on its way shows how much of it has gone up, until it is sent',
+  async (_, tool, pick, bubble) => {
+    await open()
+    await tap(find('plus'))
+    pick()
+    const gate = fake.hold('send')
+    await tap(find(tool))
+    const row = () => find(bubble)
+    expect(row().find('[data-test=progress]').text()).toBe('0%')
+    const onProgress = nth(fake.created, 0).options.onProgress as (fraction: number) => void
+    onProgress(0.424)
+    await flushPromises()
+    expect(row().find('[data-test=progress]').text()).toBe('42%')
+    gate.open()
+    await flushPromises()
+    expect(row().find('[data-test=progress]').exists()).toBe(false)
+    expect(find('status').text()).toBe('未读')
+  },
+)
+
+it('a failed upload takes its progress away; a text shows none', async () => {
+  await open()
+  await type('在吗')
+  await tap(find('send'))
+  expect(find('progress').exists()).toBe(false)
+  await tap(find('plus'))
+  device.pickVideo.mockResolvedValueOnce([picked('v.mp4')])
+  fake.sendFailCode = 500
+  await tap(find('pick-video'))
+  expect(find('progress').exists()).toBe(false)
+  expect(find('video').find('.chat__play').exists()).toBe(true)
 })
 
 describe('voice', () => {
