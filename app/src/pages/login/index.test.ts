@@ -3,6 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import LoginIndex from './index.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
+import { memoryHistory } from '@/test/shell'
+import { installShell } from '@/platform/shell'
+import { ENTRY_PAGE, pageDefs, tabBar } from '@/pages'
 
 const { net, shell, toast, mountPage, page } = setupPageTest({
   timers: ['setTimeout', 'setInterval', 'Date'],
@@ -92,6 +95,40 @@ describe('signing in', () => {
     expect(lastToast()?.title).toBe('验证码不正确')
     expect((w().find('[data-test=captcha] input').element as HTMLInputElement).value).toBe('000000')
     expect(routes()).toEqual(['pages/home/index', 'pages/login/index'])
+  })
+})
+
+describe('signing in through an invitation link', () => {
+  const FORM = { mobile: '13800000000', captcha: '123456', code: '', account: '', password: '' }
+
+  async function signIn() {
+    net.reply('user/mobilelogin', ok({ userinfo: { id: 8, token: 'tk-8' } }))
+    await tick()
+    await fill(FORM.mobile, FORM.captcha)
+    await tapLogin()
+    return net.sent('user/mobilelogin')
+  }
+
+  it.each([
+    ['with an invitation code', { invite: 'QV8K2M' }, { ...FORM, invite: 'QV8K2M' }],
+    ['with an empty invitation code', { invite: '' }, FORM],
+    ['without one', { type: '1' }, FORM],
+  ])('when the screen was opened %s, then the sign-in sends exactly that', async (_, query, body) => {
+    await mountPage(LoginIndex, query)
+    expect(await signIn()).toStrictEqual([body])
+  })
+
+  it('when a visitor opens the link, then the app starts on the login screen over the home tab, the code kept, and sends it', async () => {
+    const history = memoryHistory('#/pages/login/index?invite=QV8K2M')
+    const navigator = installShell(pageDefs, tabBar, ENTRY_PAGE, history)
+    await navigator.start()
+    expect(navigator.stack.map((p) => [p.route, p.query])).toEqual([
+      ['pages/home/index', {}],
+      ['pages/login/index', { invite: 'QV8K2M' }],
+    ])
+    expect(history.entries.at(-1)).toBe('/pages/login/index?invite=QV8K2M')
+    await mountPage(LoginIndex, navigator.stack.at(-1)!.query)
+    expect(await signIn()).toStrictEqual([{ ...FORM, invite: 'QV8K2M' }])
   })
 })
 

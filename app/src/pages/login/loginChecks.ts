@@ -29,3 +29,11 @@ export function loginProblem(checked: boolean, form: LoginForm): string | null {
   if (form.captcha === '') return '请输入验证码'
   return null
 }
+
+/**
+ * What the sign-in sends: the form whole, and the inviter's code only when the screen was opened through an
+ * invitation (an empty code is none).
+ */
+export function loginRequest(form: LoginForm, invite: string | undefined): LoginForm & { invite?: string } {
+  return invite ? { ...form, invite } : { ...form }
+}

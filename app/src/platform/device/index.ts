@@ -1,7 +1,7 @@
 /**
  * Device facilities, each behind a port of one shape, so that a native shell (or a test) can supply its
- * own: setPickers, setRecorder, setAudioPlayer, setFullscreen, setImagePreview, setDownloader each take a
- * partial implementation; the parts not given stay the web ones, and null restores all.
+ * own: setPickers, setRecorder, setAudioPlayer, setFullscreen, setImagePreview, setDownloader, setAlbum each
+ * take a partial implementation; the parts not given stay the web ones, and null restores all.
  */
 import { pickFiles, type MediaPickers } from './pickers'
 import { prepareImageWeb } from './prepareImage'
@@ -35,4 +35,6 @@ export { previewImages, setImagePreview, webImagePreview } from './preview'
 export type { ImagePreview } from './preview'
 export { downloadFile, setDownloader, createDownloader, webDownloader, REVOKE_AFTER_MS } from './download'
 export type { Downloader, Downloaded } from './download'
+export { saveImageToPhotosAlbum, setAlbum, createAlbum, webAlbum } from './album'
+export type { Album } from './album'
 export { videoFirstFrame } from './videoFrame'
