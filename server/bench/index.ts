@@ -4,6 +4,7 @@
  *
  *   npx tsx server/bench/index.ts
  */
+import { imBench } from './im'
 import { ordersBench } from './orders'
 import { rentsBench } from './rents'
 import { benchTargets, type Target } from './targets'
@@ -11,7 +12,7 @@ import { uploadBench } from './upload'
 
 const { targets, close } = await benchTargets()
 try {
-  for (const bench of [rentsBench, ordersBench]) {
+  for (const bench of [rentsBench, ordersBench, imBench]) {
     const results = new Map<Target['name'], string[]>()
     for (const target of targets) results.set(target.name, await bench(target))
     const names = results.get('sqlite')!.map((figure) => figure.slice(0, figure.indexOf(':')))
