@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     name: 'e2e',
-    include: ['harness/**/*.test.ts', 'bench/**/*.test.ts', 'journeys/**/*.test.ts'],
+    include: ['harness/**/*.test.ts', 'bench/**/*.test.ts', 'journeys/**/*.test.ts', 'faults/**/*.test.ts'],
     fileParallelism: true,
     maxWorkers: 4,
     testTimeout: 60_000,

@@ -122,6 +122,8 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     }
     // the id a client names is checked, never believed
     if (String(caller.userId) !== frame.user) return socket.close(ImClose.wrongUser, 'not this user')
+    // gone while its login was looked up: its 'close' has passed, so it would stay counted for good
+    if (socket.readyState !== socket.OPEN) return
     const mine = byUser.get(caller.userId) ?? new Set<Connection>()
     if (mine.size >= limits.connectionsPerUser) return socket.close(ImClose.tooMany, 'too many connections')
 

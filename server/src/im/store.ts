@@ -38,15 +38,19 @@ export async function storeMessage(ctx: AppContext, message: NewMessage): Promis
     const before = await byClientId(trx, message.senderId, message.clientId)
     if (before) return { row: before, fresh: false }
 
-    const newest = await trx
-      .selectFrom('im_conversations')
-      .select(['last_seq', 'last_ms'])
-      .where('owner_id', '=', message.senderId)
-      .where('peer_id', '=', message.receiverId)
-      .executeTakeFirst()
     const pair = pairOf(message.senderId, message.receiverId)
-    const seq = (newest?.last_seq ?? 0) + 1
-    const sentMs = Math.max(settings.now().getTime(), Number(newest?.last_ms ?? 0) + 1)
+    // read from the pair's messages themselves (a removed one keeps its row), not from the sender's row:
+    // two sends that meet, one each way, then conflict on what both read, which PostgreSQL reports as a
+    // serialization failure (tried again) rather than as a duplicate seq
+    const newest = await trx
+      .selectFrom('im_messages')
+      .select(['seq', 'sent_ms'])
+      .where('pair', '=', pair)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const seq = (newest?.seq ?? 0) + 1
+    const sentMs = Math.max(settings.now().getTime(), Number(newest?.sent_ms ?? 0) + 1)
     const row = await trx
       .insertInto('im_messages')
       .values({

@@ -99,9 +99,16 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
   const records = new Map<string, ImMessage>()
   const seqOf = new Map<string, number>()
   const drafts = new WeakMap<ImMessage, Draft>()
+  /** what the screens have: made here, handed out as a message, or in a history page */
+  const handedOut = new WeakSet<ImMessage>()
   const outbox = new Map<string, Pending>()
-  /** the highest seq held of each conversation, by the peer's id */
+  /**
+   * Of each conversation, by the peer's id: the seq up to which every message is held (older ones are
+   * history's), and the seqs held above a gap. An acknowledgement or a message may overtake one still on
+   * its way; a reconnect fetches from below the gap, so that one is not skipped.
+   */
   const seen = new Map<string, number>()
+  const ahead = new Map<string, Set<number>>()
   const conversations = new Map<string, ImConversation>()
   let unreadTotal = 0
   const handlers: { [E in keyof ImEvents]: Set<Handler> } = {
@@ -148,32 +155,59 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     })
   }
 
-  /** The record of a message: the one already handed out, brought up to date, or a new one. */
-  function recordOf(wire: WireMessage): { record: ImMessage; fresh: boolean } {
+  /** `seq` is held; with `through`, every message up to it is (all that `since` answered). */
+  function markHeld(peer: string, seq: number, through = false) {
+    const upTo = seen.get(peer)
+    // the first message known of a conversation: what came before it is history
+    if (upTo === undefined) return void seen.set(peer, seq)
+    if (seq <= upTo) return
+    const above = ahead.get(peer) ?? new Set<number>()
+    let next = upTo
+    if (through) {
+      next = seq
+      for (const beyond of above) if (beyond <= seq) above.delete(beyond)
+    } else above.add(seq)
+    while (above.delete(next + 1)) next += 1
+    seen.set(peer, next)
+    if (above.size > 0) ahead.set(peer, above)
+    else ahead.delete(peer)
+  }
+
+  /**
+   * The record of a message: the one already held, brought up to date, or a new one. A message that came
+   * (live or fetched) is handed out once, even when it was seen before as a conversation's newest; only
+   * what was handed out or paged in counts as held for the catch-up.
+   */
+  function recordOf(wire: WireMessage, how: 'message' | 'page' | 'newest'): ImMessage {
     const held = records.get(wire.id)
     seqOf.set(wire.id, wire.seq)
     const peer = user && wire.from === user.id ? wire.to : wire.from
-    seen.set(peer, Math.max(seen.get(peer) ?? 0, wire.seq))
+    if (how !== 'newest' || !seen.has(peer)) markHeld(peer, wire.seq)
+    let record: ImMessage
     if (held) {
       Object.assign(held, { timestamp: wire.ts, read: wire.read || held.read })
       if (held.status === 'sending' && !outbox.has(wire.id)) held.status = 'success'
-      return { record: held, fresh: false }
+      record = held
+    } else {
+      record = reactive<ImMessage>({
+        id: wire.id,
+        timestamp: wire.ts,
+        senderId: wire.from,
+        receiverId: wire.to,
+        scene: 'private',
+        kind: wire.kind,
+        payload: wire.payload as unknown as ImMessage['payload'],
+        status: 'success',
+        read: wire.read,
+        recalled: null,
+        senderName: '',
+      }) as ImMessage
+      records.set(wire.id, record)
     }
-    const record = reactive<ImMessage>({
-      id: wire.id,
-      timestamp: wire.ts,
-      senderId: wire.from,
-      receiverId: wire.to,
-      scene: 'private',
-      kind: wire.kind,
-      payload: wire.payload as unknown as ImMessage['payload'],
-      status: 'success',
-      read: wire.read,
-      recalled: null,
-      senderName: '',
-    }) as ImMessage
-    records.set(wire.id, record)
-    return { record, fresh: true }
+    if (how === 'newest' || handedOut.has(record)) return record
+    handedOut.add(record)
+    if (how === 'message') emit('message', record)
+    return record
   }
 
   function conversationOf(wire: WireConversation): ImConversation {
@@ -184,7 +218,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
       name: wire.name,
       avatar: wire.avatar,
       unread: wire.unread,
-      lastMessage: wire.last ? recordOf(wire.last).record : null,
+      lastMessage: wire.last ? recordOf(wire.last, 'newest') : null,
     }
   }
 
@@ -223,7 +257,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         outbox.delete(frame.id)
         clearTimeout(pending.timer)
         Object.assign(pending.record, { status: 'success', timestamp: frame.ts })
-        seen.set(pending.frame.to, Math.max(seen.get(pending.frame.to) ?? 0, frame.seq))
+        markHeld(pending.frame.to, frame.seq)
         pending.resolve()
         return
       }
@@ -237,8 +271,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         return
       }
       case 'msg': {
-        const { record, fresh } = recordOf(frame.msg)
-        if (fresh) emit('message', record)
+        recordOf(frame.msg, 'message')
         if (frame.notify && user && frame.msg.from !== user.id) notify(frame.msg.from, frame.notify)
         return
       }
@@ -261,6 +294,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         return
       case 'expired':
         seen.clear()
+        ahead.clear()
         emit('expired', undefined)
         return
     }
@@ -324,8 +358,8 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     try {
       const list = await request<WireList>({ t: 'conversations', req: ++nextReq })
       for (const wire of list.conversations) {
-        const held = seen.get(wire.peer)
-        if (held !== undefined && wire.lastSeq > held) await fetchSince(wire.peer, held)
+        const upTo = seen.get(wire.peer)
+        if (upTo !== undefined && wire.lastSeq > upTo) await fetchSince(wire.peer, upTo)
       }
       emit('conversations', applyList(list))
     } catch {
@@ -338,12 +372,14 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     for (;;) {
       const missed = await request<WireMessage[]>({ t: 'since', req: ++nextReq, peer, seq: after })
       for (const wire of missed) {
-        const { record, fresh } = recordOf(wire)
-        if (fresh) emit('message', record)
+        recordOf(wire, 'message')
         after = Math.max(after, wire.seq)
       }
-      if (missed.length < 200) return
+      if (missed.length < 200) break
     }
+    // all there is after `from` is held now: a gap still left is a removed message, not one to fetch again
+    // (unless the history held was found expired meanwhile)
+    if ((seen.get(peer) ?? -1) >= from) markHeld(peer, after, true)
   }
 
   function notify(senderId: string, notification: { title: string; body: string }) {
@@ -381,6 +417,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
       senderName: user.name,
     }) as ImMessage
     records.set(record.id, record)
+    handedOut.add(record)
     drafts.set(record, options)
     return record
   }
@@ -436,7 +473,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     },
     async history(peerId, _scene, before, limit) {
       const page = await request<WireMessage[]>({ t: 'history', req: ++nextReq, peer: peerId, before, limit })
-      return page.map((wire) => recordOf(wire).record)
+      return page.map((wire) => recordOf(wire, 'page'))
     },
     async markAsRead(peerId) {
       await request({ t: 'read', req: ++nextReq, peer: peerId })

@@ -1,0 +1,111 @@
+// Two server processes on one PostgreSQL database, as behind a load balancer: the renter's phone talks to
+// one, the owner's to the other, and what one user does reaches the other through the database.
+import { randomBytes } from 'node:crypto'
+import { cpSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  launchBrowser,
+  newPhonePage,
+  requireBuiltApp,
+  startServer,
+  tapTab,
+  waitForRoute,
+  type PhonePage,
+  type RunningServer,
+} from '../harness/index'
+import { skipWithoutPostgres, usePostgres } from '../harness/postgres'
+import { front, SETTLE } from './catalogue'
+import { CHAT, MESSAGES, lastStatus, rows, statuses } from './chat'
+import {
+  JOURNEY_TIMEOUT,
+  anyFree,
+  button,
+  freeGoods,
+  openListing,
+  signInOn,
+  tokenOn,
+  verifiedRenter,
+} from './orders'
+
+const HELLO = '你好，这个号今晚可以租吗？'
+const ANSWER = '可以，八点后上号'
+
+describe.skipIf(skipWithoutPostgres)(
+  'chatting, renter and owner on two server processes of one database',
+  { timeout: JOURNEY_TIMEOUT },
+  () => {
+    const postgres = usePostgres()
+    let first: RunningServer | undefined
+    let second: RunningServer | undefined
+    let browser: Browser | undefined
+    const open: PhonePage[] = []
+
+    beforeAll(async () => {
+      requireBuiltApp()
+      // each its own data folder, the same key: a login made on one is good on the other
+      const env = {
+        QUOVAN_DATABASE_URL: await postgres.database('quovan_cluster'),
+        QUOVAN_SECRET: randomBytes(32).toString('hex'),
+      }
+      // one after the other: the first migrates and seeds the database, the second finds it done
+      first = await startServer({ env })
+      second = await startServer({ env })
+      // the seeded pictures are files of the first one's folder; deployed, both would share one store
+      cpSync(join(first.dataDir, 'uploads'), join(second.dataDir, 'uploads'), { recursive: true })
+      browser = await launchBrowser()
+    })
+    afterEach(async () => {
+      await Promise.all(open.splice(0).map((phone) => phone.close()))
+    })
+    afterAll(async () => {
+      await browser?.close()
+      await second?.stop()
+      await first?.stop()
+    })
+
+    const phoneOn = async (server: RunningServer) => {
+      const phone = await newPhonePage(browser!, server.url)
+      open.push(phone)
+      return phone
+    }
+
+    it('when a renter on one process asks the owner on the other, then the owner sees it unread and answers, and the renter sees 已读 and the answer', async () => {
+      const [renterPhone, ownerPhone] = [await phoneOn(first!), await phoneOn(second!)]
+      const { page: renter } = renterPhone
+      const { page: owner } = ownerPhone
+      await signInOn(owner, second!, '19910000007')
+      const listing = anyFree(await freeGoods(second!, await tokenOn(owner)))
+      await verifiedRenter(renter, first!, '13800008101')
+
+      await openListing(renter, listing.id)
+      await button(renter, '咨询号主').tap()
+      await waitForRoute(renter, CHAT)
+      await front(renter).getByPlaceholder('请输入消息...').fill(HELLO)
+      await front(renter).locator('[data-test="send"]').tap()
+      await expect.poll(() => lastStatus(renter), SETTLE).toBe('未读')
+
+      await tapTab(owner, '消息')
+      await waitForRoute(owner, MESSAGES)
+      const conversation = front(owner).locator('[data-test="conversation"]')
+      await expect.poll(() => conversation.count(), SETTLE).toBe(1)
+      await expect
+        .poll(async () => (await conversation.locator('[data-test="badge"]').textContent())?.trim(), SETTLE)
+        .toBe('1')
+      await expect(conversation.locator('[data-test="preview"]').textContent()).resolves.toContain(HELLO)
+      await conversation.locator('[data-test="open"]').tap()
+      await waitForRoute(owner, CHAT)
+      await expect.poll(() => rows(owner).count(), SETTLE).toBe(1)
+      await expect(rows(owner).first().textContent()).resolves.toContain(HELLO)
+
+      // the owner's reading, on the other process, reaches the renter's open chat
+      await expect.poll(() => statuses(renter), SETTLE).toEqual(['已读'])
+      await front(owner).getByPlaceholder('请输入消息...').fill(ANSWER)
+      await front(owner).locator('[data-test="send"]').tap()
+      await expect.poll(() => rows(renter).last().textContent(), SETTLE).toContain(ANSWER)
+      renterPhone.expectNoConsoleProblems()
+      ownerPhone.expectNoConsoleProblems()
+    })
+  },
+)
