@@ -59,6 +59,18 @@ describe('who may connect', () => {
     same.close()
   })
 
+  it('does not count connections that went away while their login was looked up', async () => {
+    const someone = await h.login('13600000008')
+    for (let i = 0; i < 5; i++) {
+      const gone = await openIm(base)
+      gone.send({ t: 'hello', token: someone.token, user: String(someone.id) })
+      gone.socket.terminate()
+      await gone.closed
+    }
+    // welcomed, not closed as the sixth
+    await connect(someone)
+  })
+
   it('closes a connection when its login is replaced', async () => {
     const someone = await h.login('13600000009')
     const client = await connect(someone)

@@ -105,7 +105,11 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     const timer = setTimeout(() => socket.close(ImClose.unauthorized, 'hello expected'), limits.helloMs)
     socket.once('message', (data) => {
       clearTimeout(timer)
-      void hello(socket, data.toString()).catch(() => socket.close(ImClose.unauthorized, 'hello failed'))
+      // a fault of ours (the database away) is no verdict on the login: the client may try again
+      void hello(socket, data.toString()).catch((error: unknown) => {
+        app.log.error({ err: error }, 'im hello failed')
+        socket.close(1011, 'server error')
+      })
     })
     socket.on('error', () => socket.terminate())
   }
@@ -288,6 +292,8 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
 
   // Connections that stopped answering (a phone that lost its network) are dropped, so they hold nothing.
   const heartbeat = setInterval(() => {
+    // a user away this long has refilled the whole burst anyway
+    for (const user of buckets.keys()) if (!byUser.has(user)) buckets.delete(user)
     for (const connections of byUser.values()) {
       for (const connection of connections) {
         if (!connection.alive) {

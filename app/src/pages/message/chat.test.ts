@@ -268,4 +268,11 @@ describe('ChatHistory', () => {
     history.remove(['a', 'c', 'unknown'])
     expect(history.messages.map((m) => m.id)).toEqual(['b'])
   })
+
+  it('puts a message fetched late in its place by moment', () => {
+    const history = new ChatHistory(async () => [])
+    const [early, missed, late] = [1, 2, 3].map((n) => imMessage({ id: `t${n}`, timestamp: n * 1000 }))
+    for (const message of [early, late, missed]) history.append(message!)
+    expect(history.messages.map((m) => m.id)).toEqual(['t1', 't2', 't3'])
+  })
 })

@@ -210,10 +210,15 @@ export class ChatHistory {
     this.allLoaded = false
   }
 
-  /** Adds a message at the end; false when it is held already. */
+  /**
+   * Adds a message in its place by moment, which is the end unless it was fetched after a reconnect while
+   * newer ones came live; false when it is held already.
+   */
   append(message: ImMessage): boolean {
     if (this.messages.some((m) => m.id === message.id)) return false
-    this.messages.push(message)
+    let at = this.messages.length
+    while (at > 0 && this.messages[at - 1]!.timestamp > message.timestamp) at--
+    this.messages.splice(at, 0, message)
     return true
   }
 

@@ -677,8 +677,15 @@ describe('events', () => {
   it('a message of this chat, from either side, is added and read; others are ignored', async () => {
     held(1)
     await open()
-    fake.emit('message', imMessage({ id: 'in', senderId: PEER, receiverId: ME, payload: { text: '来了' } }))
-    fake.emit('message', imMessage({ id: 'out', senderId: ME, receiverId: PEER, payload: { text: '好的' } }))
+    const live = { timestamp: T0 + 10 * MIN }
+    fake.emit(
+      'message',
+      imMessage({ ...live, id: 'in', senderId: PEER, receiverId: ME, payload: { text: '来了' } }),
+    )
+    fake.emit(
+      'message',
+      imMessage({ ...live, id: 'out', senderId: ME, receiverId: PEER, payload: { text: '好的' } }),
+    )
     fake.emit('message', imMessage({ id: 'else', senderId: '9', receiverId: ME, payload: { text: '别人' } }))
     await flushPromises()
     expect(texts()).toEqual(['第1条', '来了', '好的'])
