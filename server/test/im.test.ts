@@ -1,5 +1,5 @@
 import { ImClose, ImRefusal, type WireConversation, type WireMessage } from '@quovan/contract'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp, migrate, openStore } from '../src/index'
 import { DIALECT } from './databases'
 import { startServer, type Harness } from './harness'
@@ -61,13 +61,15 @@ describe('who may connect', () => {
 
   it('does not count connections that went away while their login was looked up', async () => {
     const someone = await h.login('13600000008')
+    const before = h.app.im.connections()
     for (let i = 0; i < 5; i++) {
       const gone = await openIm(base)
       gone.send({ t: 'hello', token: someone.token, user: String(someone.id) })
       gone.socket.terminate()
       await gone.closed
     }
-    // welcomed, not closed as the sixth
+    // the server may learn of the closes after the lookups: wait until it has, then one more is welcome
+    await vi.waitFor(() => expect(h.app.im.connections()).toBeLessThanOrEqual(before), { timeout: 10_000 })
     await connect(someone)
   })
 
