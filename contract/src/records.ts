@@ -228,6 +228,7 @@ export interface FollowRow {
 /** A user who follows the caller; `id` is what following back sends as `to_user_id`. */
 export interface FanRow {
   id: number
+  /** the user followed: the caller */
   author_id: number
   avatar: string
   nickname: string

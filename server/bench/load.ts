@@ -1,6 +1,7 @@
 // What both benchmarks share: a steady load on one operation, and the figure lines they print.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
+import type { FastifyInstance } from 'fastify'
 
 export const CONNECTIONS = 10
 export const WARM_UP_SECONDS = 1
@@ -65,3 +66,21 @@ export function measure(url: string, body: unknown, headers: Record<string, stri
 
 export const line = (name: string, value: number, unit: string, digits: number) =>
   `${name}: ${value.toFixed(digits)} ${unit}`
+
+/**
+ * Puts the app on a free port: `api(path)` is an operation's address there, and `show` adds a load's rate
+ * and percentiles to `figures`.
+ */
+export async function serving(app: FastifyInstance, figures: string[]) {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as { port: number }
+  return {
+    api: (path: string) => `http://127.0.0.1:${port}/api/${path}`,
+    show: (name: string, load: Load) =>
+      figures.push(
+        line(`${name}_rps`, load.rps, 'req/s', 0),
+        line(`${name}_p50`, load.p50, 'ms', 2),
+        line(`${name}_p99`, load.p99, 'ms', 2),
+      ),
+  }
+}

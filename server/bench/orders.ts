@@ -181,7 +181,8 @@ function idCardNumber(i: number) {
   return body + '10X98765432'[sum % 11]
 }
 
-async function call<T>(app: FastifyInstance, path: string, body: unknown, token?: string): Promise<T> {
+/** One operation in-process; anything but success throws. */
+export async function call<T>(app: FastifyInstance, path: string, body: unknown, token?: string): Promise<T> {
   const response = await app.inject({
     method: 'POST',
     url: `/api/${path}`,
@@ -193,17 +194,20 @@ async function call<T>(app: FastifyInstance, path: string, body: unknown, token?
   return reply.data
 }
 
-/** Signs in with an SMS code as the app does; an unverified newcomer then verifies the real name. */
-export async function signIn(app: FastifyInstance, box: CodeBox, mobile: string, i: number) {
+/** Signs in with an SMS code as the app does. */
+export async function signedIn(app: FastifyInstance, box: CodeBox, mobile: string) {
   await call(app, 'sms/send', { mobile, event: 'mobilelogin' })
-  const { userinfo } = await call<{ userinfo: { token: string; is_autonym: number } }>(
+  const { userinfo } = await call<{ userinfo: { id: number; token: string; is_autonym: number } }>(
     app,
     'user/mobilelogin',
-    {
-      mobile,
-      captcha: box.codes.get(mobile),
-    },
+    { mobile, captcha: box.codes.get(mobile) },
   )
+  return userinfo
+}
+
+/** Signs in with an SMS code as the app does; an unverified newcomer then verifies the real name. */
+export async function signIn(app: FastifyInstance, box: CodeBox, mobile: string, i: number) {
+  const userinfo = await signedIn(app, box, mobile)
   if (userinfo.is_autonym !== 2) {
     await call(app, 'user/idcard', { name: '张三', id_card: idCardNumber(i) }, userinfo.token)
   }

@@ -2,6 +2,8 @@ import type { OrderStatus } from '@quovan/contract'
 import type { Insertable } from 'kysely'
 import type { Db } from '../src/db/database'
 import type { ListingTable, RentOrderTable } from '../src/db/schema'
+import { ledgerRepository } from '../src/repositories/ledger'
+import { takeOrderPayment } from '../src/services/ledger'
 import { START } from './harness'
 
 const HOUR = 3600_000
@@ -124,10 +126,20 @@ export async function addOrder(
       updated_at: at(start),
       ...fields,
     })
-    .returning('id')
+    .returning(['id', 'total_price_cents', 'pay_at'])
     .executeTakeFirstOrThrow()
+  // a paid order has been paid: its money is in escrow, as the ledger check expects
+  if (PAID.includes(status)) {
+    await takeOrderPayment(ledgerRepository(db), db, {
+      orderId: row.id,
+      cents: row.total_price_cents,
+      at: row.pay_at ?? at(start),
+    })
+  }
   return row.id
 }
+
+const PAID: OrderStatus[] = [2, 3, 4, 6]
 
 /** Skin ids of the seeded catalogue, by knife-skin game. */
 export async function skinsOf(db: Db, dermaTagId: number) {

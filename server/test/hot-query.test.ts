@@ -8,16 +8,15 @@ import { startServer, type Harness } from './harness'
 
 let server: Harness
 let users: number[]
+/** priced 1.00, 2.00 and 3.00 */
+let listings: number[]
 
 beforeAll(async () => {
   server = await startServer()
   users = [await addUser(server.db), await addUser(server.db), await addUser(server.db)]
-  for (const [i, id] of users.entries()) {
-    await server.db
-      .updateTable('users')
-      .set({ balance_cents: (i + 1) * 100 })
-      .where('id', '=', id)
-      .execute()
+  listings = []
+  for (const [i, owner] of users.entries()) {
+    listings.push(await addListing(server.db, { owner_id: owner, rent_price_cents: (i + 1) * 100 }))
   }
 })
 afterAll(() => server.close())
@@ -27,10 +26,10 @@ describe('a query compiled once', () => {
   const between = () =>
     hotRows(server.db, (db, high: number, low: number) =>
       db
-        .selectFrom('users')
+        .selectFrom('listings')
         .select('id')
-        .where('balance_cents', '>=', low)
-        .where('balance_cents', '<=', high)
+        .where('rent_price_cents', '>=', low)
+        .where('rent_price_cents', '<=', high)
         .where('id', '<=', high)
         .orderBy('id'),
     )
@@ -44,7 +43,7 @@ describe('a query compiled once', () => {
     async (high, low, which) => {
       const run = between()
       await run(server.db, 1000, 0)
-      expect((await run(server.db, high, low)).map((row) => users.indexOf(row.id))).toEqual(which)
+      expect((await run(server.db, high, low)).map((row) => listings.indexOf(row.id))).toEqual(which)
     },
   )
 
@@ -60,26 +59,26 @@ describe('a query compiled once', () => {
   })
 
   it('when it runs inside a transaction that fails, then its change goes with the transaction', async () => {
-    const credit = hotExecute(server.db, (db, id: number, cents: number) =>
+    const raise = hotExecute(server.db, (db, id: number, cents: number) =>
       db
-        .updateTable('users')
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+        .updateTable('listings')
+        .set((eb) => ({ rent_price_cents: eb('rent_price_cents', '+', cents) }))
         .where('id', '=', id),
     )
     await expect(
       server.store.dialect.writeTransaction(server.db, async (trx) => {
-        await credit(trx, users[0]!, 50)
+        await raise(trx, listings[0]!, 50)
         throw new Error('later step failed')
       }),
     ).rejects.toThrow('later step failed')
-    await credit(server.db, users[1]!, 5)
+    await raise(server.db, listings[1]!, 5)
     const rows = await server.db
-      .selectFrom('users')
-      .select('balance_cents')
-      .where('id', 'in', users)
+      .selectFrom('listings')
+      .select('rent_price_cents')
+      .where('id', 'in', listings)
       .orderBy('id')
       .execute()
-    expect(rows.map((row) => row.balance_cents)).toEqual([100, 205, 300])
+    expect(rows.map((row) => row.rent_price_cents)).toEqual([100, 205, 300])
   })
 })
 

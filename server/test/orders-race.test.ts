@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net'
 import type { Envelope, RefundRecord, RentOrder } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededRandom, type Random } from '../src/db/seed-data/random'
+import { checkLedger } from '../src/services/ledger-check'
 import { addListing } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
 
@@ -288,7 +289,14 @@ afterAll(() => server?.close())
 
 const orders = () => server.db.selectFrom('rent_orders').selectAll().orderBy('id').execute()
 const refundRows = () => server.db.selectFrom('refunds').selectAll().orderBy('id').execute()
-const ledgerRows = () => server.db.selectFrom('balance_records').selectAll().orderBy('id').execute()
+/** The wallet postings, as the user's ledger rows. */
+const ledgerRows = () =>
+  server.db
+    .selectFrom('ledger_postings')
+    .select(['id', 'user_id', 'order_id', 'intro', 'amount_cents as price_cents', 'balance_cents'])
+    .where('account', '=', 'wallet')
+    .orderBy('id')
+    .execute()
 
 function countBy<T>(rows: T[], key: (row: T) => string | number) {
   const counts = new Map<string | number, number>()
@@ -410,7 +418,7 @@ describe('fifty clients renting, extending, refunding and settling at once', () 
       }
       const got = entries
         .filter((entry) => entry.order_id === order.id)
-        .map((entry): [number, string, number] => [entry.user_id, entry.intro, entry.price_cents])
+        .map((entry): [number, string, number] => [entry.user_id!, entry.intro!, entry.price_cents])
       const paidOut = got.reduce((sum, [, , amount]) => sum + amount, 0)
       const key = (rows: [number, string, number][]) => rows.map((row) => row.join(' ')).sort()
       return paidOut > order.total_price_cents || key(got).join() !== key(want).join()
@@ -422,25 +430,22 @@ describe('fifty clients renting, extending, refunding and settling at once', () 
   })
 
   it('when the run is over, then every balance is the sum of its ledger and no more than was paid in', async () => {
-    const users = await server.db.selectFrom('users').select(['id', 'balance_cents']).execute()
+    expect(await checkLedger(server.db)).toEqual([])
     const entries = await ledgerRows()
+    const balances = new Map<number, number>()
     const broken: string[] = []
-    for (const user of users) {
-      let running = 0
-      for (const entry of entries.filter((row) => row.user_id === user.id)) {
-        // income adds, a withdrawal takes away
-        running += entry.status === 1 ? entry.price_cents : -entry.price_cents
-        if (entry.balance_cents !== running)
-          broken.push(`entry ${entry.id}: ${entry.balance_cents} ≠ ${running}`)
-      }
-      if (user.balance_cents !== running) broken.push(`user ${user.id}: ${user.balance_cents} ≠ ${running}`)
+    for (const entry of entries) {
+      const running = (balances.get(entry.user_id!) ?? 0) + entry.price_cents
+      if (entry.balance_cents !== running)
+        broken.push(`entry ${entry.id}: ${entry.balance_cents} ≠ ${running}`)
+      balances.set(entry.user_id!, running)
     }
     expect(broken).toEqual([])
 
     const paidIn = (await orders())
       .filter((order) => [2, 3, 4, 6].includes(order.status))
       .reduce((sum, order) => sum + order.total_price_cents, 0)
-    const held = users.reduce((sum, user) => sum + user.balance_cents, 0)
+    const held = [...balances.values()].reduce((sum, balance) => sum + balance, 0)
     expect(held).toBeGreaterThan(0)
     expect(held).toBeLessThanOrEqual(paidIn)
   })

@@ -5,6 +5,7 @@ import { orderListQuery, rentedOut } from '../src/repositories/orders'
 import { DIALECT } from './databases'
 import { addListing, addOrder, addUser } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
+import { checkLedger } from '../src/services/ledger-check'
 
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
@@ -26,21 +27,16 @@ const detail = (id: number, token = renter.token) =>
   server.call<RentOrder>('order/rentOrderDetail', { id }, token)
 const ownerDetail = (id: number, token = owner.token) =>
   server.call<RentOrder>('order/my_rentOrderDetail', { id }, token)
+/** The user's wallet postings, oldest first. */
 const ledger = (userId: number) =>
   server.db
-    .selectFrom('balance_records')
-    .select(['intro', 'price_cents', 'balance_cents', 'order_id'])
+    .selectFrom('ledger_postings')
+    .select(['intro', 'amount_cents as price_cents', 'balance_cents', 'order_id'])
+    .where('account', '=', 'wallet')
     .where('user_id', '=', userId)
-    .orderBy('id')
+    .orderBy('seq')
     .execute()
-const balance = async (userId: number) =>
-  (
-    await server.db
-      .selectFrom('users')
-      .select('balance_cents')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
-  ).balance_cents
+const balance = async (userId: number) => (await ledger(userId)).at(-1)?.balance_cents ?? 0
 const fail = (msg: string) => ({ code: 0, msg, data: null })
 
 const verify = (userId: number) =>
@@ -574,5 +570,12 @@ describe('the deposit', () => {
     expect(entries).toEqual([
       { intro: '押金退还', price_cents: 2500, balance_cents: before + 2500, order_id: id },
     ])
+  })
+})
+
+// last in the file: what every test above paid in and out
+describe('the ledger', () => {
+  it('when the money paths above have run, then it balances and escrow never paid out more than it took in', async () => {
+    expect(await checkLedger(server.db)).toEqual([])
   })
 })

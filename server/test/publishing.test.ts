@@ -1,6 +1,7 @@
 import type { HostedListing, Listing, UploadedFile } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sealPlainLogins } from '../src/db/seal-logins'
+import { checkLedger } from '../src/services/ledger-check'
 import { PUBLISH_TEXTS } from '../src/services/publishing'
 import { PROFILE_TEXTS } from '../src/services/profile'
 import { unseal } from '../src/secrets'
@@ -158,6 +159,15 @@ describe('a self-listed account', () => {
       { game_name: '保险号', is_insurance: 2, insurance_cents: 500, insurance_pay_type: 2 },
       { game_name: '会员保险号', is_insurance: 2, insurance_cents: 200, insurance_pay_type: 1 },
     ])
+    // each fee came in from outside and went on to the platform's revenue
+    const revenue = await h.db
+      .selectFrom('ledger_postings')
+      .select('amount_cents')
+      .where('account', '=', 'revenue')
+      .orderBy('id')
+      .execute()
+    expect(revenue.map((row) => row.amount_cents)).toEqual([500, 200])
+    expect(await checkLedger(h.db)).toEqual([])
   })
 })
 

@@ -2,6 +2,7 @@ import type { Listing, RefundRecord, RentOrder } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing } from './fixtures'
 import { startServer, type Harness } from './harness'
+import { checkLedger } from '../src/services/ledger-check'
 
 let server: Harness
 let owner: { id: number; token: string }
@@ -47,10 +48,12 @@ const refundOf = async (orderId: number) =>
 
 const refundRow = (id: number) =>
   server.db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+/** The wallet postings the order paid out. */
 const ledger = (orderId: number) =>
   server.db
-    .selectFrom('balance_records')
-    .select(['user_id', 'intro', 'price_cents'])
+    .selectFrom('ledger_postings')
+    .select(['user_id', 'intro', 'amount_cents as price_cents'])
+    .where('account', '=', 'wallet')
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute()
@@ -281,5 +284,12 @@ describe('the lists', () => {
       lister.token,
     )
     expect(theirs.data.list).toEqual([])
+  })
+})
+
+// last in the file: what every test above paid in and out
+describe('the ledger', () => {
+  it('when the money paths above have run, then it balances and escrow never paid out more than it took in', async () => {
+    expect(await checkLedger(server.db)).toEqual([])
   })
 })

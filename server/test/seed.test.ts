@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Listing } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/index'
+import { checkLedger } from '../src/services/ledger-check'
 import { startServer, type Harness } from './harness'
 
 let server: Harness
@@ -75,6 +76,29 @@ describe('the demo shops', () => {
     for (const { id, rent_count } of listings) {
       expect(rent_count, `listing ${id}`).toBe(completed.filter((o) => o.listing_id === id).length)
     }
+  })
+
+  it('when the demo’s money is looked at, then every rental’s payment, rent and deposit is in a ledger that balances', async () => {
+    expect(await checkLedger(server.db)).toEqual([])
+    const moved = await server.db
+      .selectFrom('ledger_transactions')
+      .select('kind')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .groupBy('kind')
+      .execute()
+    const orders = await server.db.selectFrom('rent_orders').select('status').execute()
+    const finished = orders.filter((order) => order.status !== 2).length
+    const insured = await server.db
+      .selectFrom('listings')
+      .select('id')
+      .where('is_insurance', '=', 2)
+      .execute()
+    expect(Object.fromEntries(moved.map((row) => [row.kind, Number(row.n)]))).toMatchObject({
+      payment: orders.length,
+      rent: finished,
+      insurance: insured.length,
+    })
+    expect(finished).toBeGreaterThan(0)
   })
 
   it('when a demo owner signs in, then it takes an SMS code like anyone else', async () => {

@@ -8,6 +8,8 @@ import * as partialOrderIndexes from './migrations/0005_partial_order_indexes'
 import * as publishing from './migrations/0006_publishing'
 import * as messaging from './migrations/0007_messaging'
 import * as retention from './migrations/0008_message_retention'
+import * as ledger from './migrations/0009_ledger'
+import * as memberCentre from './migrations/0010_member_centre'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -19,6 +21,8 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0006_publishing': publishing,
   '0007_messaging': { up: (db) => messaging.up(db, dialect), down: messaging.down },
   '0008_message_retention': retention,
+  '0009_ledger': { up: (db) => ledger.up(db, dialect), down: (db) => ledger.down(db, dialect) },
+  '0010_member_centre': memberCentre,
 })
 
 /** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */

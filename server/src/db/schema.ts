@@ -33,7 +33,8 @@ export interface Database {
   order_delays: OrderDelayTable
   refunds: RefundTable
   evaluations: EvaluationTable
-  balance_records: BalanceRecordTable
+  ledger_transactions: LedgerTransactionTable
+  ledger_postings: LedgerPostingTable
   withdrawals: WithdrawalTable
   payout_accounts: PayoutAccountTable
   vip_plans: VipPlanTable
@@ -64,7 +65,6 @@ export interface UserTable {
   /** 1 ordinary, 2 VIP (while `vip_end_at` lies ahead) */
   vip_type: number
   vip_end_at: string | null
-  balance_cents: Generated<number>
   invite_code: string
   invited_by: number | null
   created_at: string
@@ -88,6 +88,7 @@ export type SmsEvent = 'mobilelogin' | 'wx' | 'zfb'
 
 export interface SmsCodeTable {
   id: Generated<number>
+  /** keyed hash of the number (64 hex digits), never the number itself */
   mobile: string
   event: SmsEvent
   /** keyed hash of mobile, event and code */
@@ -274,17 +275,51 @@ export interface EvaluationTable {
   created_at: string
 }
 
-export interface BalanceRecordTable {
+/**
+ * The accounts money sits in: each user's wallet, the platform's escrow (what renters paid, held per order
+ * until it is paid out), its revenue (fees), withdrawals under review, and the outside world (the payment
+ * gateways money comes in from and goes out to).
+ */
+export type LedgerAccount = 'wallet' | 'escrow' | 'revenue' | 'review' | 'outside'
+
+/** What moved the money. */
+export type LedgerKind =
+  | 'payment'
+  | 'rent'
+  | 'deposit'
+  | 'refund'
+  | 'insurance'
+  | 'vip'
+  | 'withdrawal'
+  | 'payout'
+  | 'withdrawal_return'
+
+/** One money movement; its postings sum to zero. */
+export interface LedgerTransactionTable {
   id: Generated<number>
-  user_id: number
-  /** 1 income, 2 withdrawal */
-  status: number
-  intro: string
-  price_cents: number
-  /** the balance after this entry */
-  balance_cents: number
+  kind: LedgerKind
   order_id: number | null
+  listing_id: number | null
   withdrawal_id: number | null
+  vip_purchase_id: number | null
+  created_at: string
+}
+
+/** One side of a movement: `amount_cents` goes into the account (out of it when negative). */
+export interface LedgerPostingTable {
+  id: Generated<number>
+  transaction_id: number
+  account: LedgerAccount
+  /** whose wallet, or whose withdrawal is under review */
+  user_id: number | null
+  /** the order of an escrow posting, and of every posting its movement made */
+  order_id: number | null
+  amount_cents: number
+  // a wallet's postings only: numbered from 1, each with the balance after it (the running sum) and
+  // the text the user's ledger shows
+  seq: number | null
+  balance_cents: number | null
+  intro: string | null
   created_at: string
 }
 
@@ -305,9 +340,13 @@ export interface PayoutAccountTable {
   user_id: number
   /** 1 WeChat, 2 Alipay */
   type: number
+  /** the holder's name and the number, sealed at rest (secrets.ts) */
+  name_cipher: string | null
+  mobile_cipher: string | null
+  /** what an older server stored in the clear: moved into the ciphers at start, "" once sealed */
   name: string
   mobile: string
-  /** address of the collection QR picture */
+  /** relative address of the collection QR picture, the holder's own upload */
   code: string
   created_at: string
   updated_at: string

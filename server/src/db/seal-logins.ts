@@ -2,8 +2,8 @@ import { seal } from '../secrets'
 import type { Store } from './dialect'
 
 /**
- * Seals the hosted logins that databases from before sealed names still hold in the clear. Runs at every
- * start; once the plain column is empty it finds nothing.
+ * Seals the secrets that databases from before sealing still hold in the clear: hosted logins, and the
+ * holders' names and numbers of payout accounts. Runs at every start; once sealed it finds nothing.
  */
 export async function sealPlainLogins({ db, dialect }: Store, key: Buffer): Promise<number> {
   return dialect.writeTransaction(db, async (trx) => {
@@ -19,6 +19,18 @@ export async function sealPlainLogins({ db, dialect }: Store, key: Buffer): Prom
         .where('id', '=', id)
         .execute()
     }
-    return plain.length
+    const payouts = await trx
+      .selectFrom('payout_accounts')
+      .select(['id', 'name', 'mobile'])
+      .where('name_cipher', 'is', null)
+      .execute()
+    for (const { id, name, mobile } of payouts) {
+      await trx
+        .updateTable('payout_accounts')
+        .set({ name_cipher: seal(key, name), mobile_cipher: seal(key, mobile), name: '', mobile: '' })
+        .where('id', '=', id)
+        .execute()
+    }
+    return plain.length + payouts.length
   })
 }

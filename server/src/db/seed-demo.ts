@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Transaction } from 'kysely'
 import { stamp } from '../format'
+import { ledgerRepository } from '../repositories/ledger'
 import { seal } from '../secrets'
+import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, takeFee, takeOrderPayment } from '../services/ledger'
 import type { Database } from './schema'
 import { demoData, type DemoCatalogue } from './seed-data/demo'
 import { picture } from './seed-data/pictures'
@@ -19,6 +21,9 @@ import { required } from './seed-data/random'
  *     -fflags +bitexact -flags:v +bitexact demo-video.mp4
  */
 const DEMO_VIDEO = fileURLToPath(new URL('./seed-data/demo-video.mp4', import.meta.url))
+
+/** The insurance fee the insured demo listings paid: the platform's fee when they were published. */
+const DEMO_INSURANCE_CENTS = 500
 
 /** The demo owners with their shops, listings, rentals and evaluations; their files go to `folder`. */
 export async function seedDemo(
@@ -82,7 +87,7 @@ export async function seedDemo(
         account_password_cipher: listing.login ? seal(secretKey, listing.login.password) : null,
         is_insurance: listing.is_insurance,
         insurance_paid_at: listing.is_insurance === 2 ? listing.created_at : null,
-        insurance_cents: listing.is_insurance === 2 ? 500 : null,
+        insurance_cents: listing.is_insurance === 2 ? DEMO_INSURANCE_CENTS : null,
         insurance_pay_type: listing.is_insurance === 2 ? 1 : null,
         rent_count: sales.get(index) ?? 0,
         created_at: listing.created_at,
@@ -121,6 +126,28 @@ export async function seedDemo(
   )
   if (held.length > 0) await trx.insertInto('listing_dermas').values(held).execute()
 
+  // The money the demo moved, recorded as the server records it, in the order it happened: the insured
+  // listings' fees, the payment of every rental, and the rent and deposit of each finished one.
+  const ledger = ledgerRepository(trx)
+  const money: { at: string; step: number; record: () => Promise<void> }[] = demo.listings.flatMap(
+    (listing, index) =>
+      listing.is_insurance === 2
+        ? [
+            {
+              at: listing.created_at,
+              step: 0,
+              record: () =>
+                takeFee(
+                  ledger,
+                  trx,
+                  { kind: 'insurance', at: listing.created_at, listingId: listingId(index) },
+                  DEMO_INSURANCE_CENTS,
+                ),
+            },
+          ]
+        : [],
+  )
+
   for (const [n, order] of demo.orders.entries()) {
     const listing = required(demo.listings[order.listing], `listing ${order.listing}`)
     const images = listing.pictures.map(({ file }) => picture(file))
@@ -153,6 +180,33 @@ export async function seedDemo(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const total = listing.rent_price_cents + listing.detain_price_cents
+    money.push({
+      at: order.created_at,
+      step: 0,
+      record: () => takeOrderPayment(ledger, trx, { orderId: id, cents: total, at: order.created_at }),
+    })
+    if (order.status !== 2) {
+      const ended = { orderId: id, at: order.end_at }
+      const owner = { userId: userId(listing.owner), cents: listing.rent_price_cents, intro: RENT_INCOME }
+      const renter = {
+        userId: userId(order.renter),
+        cents: listing.detain_price_cents,
+        intro: DEPOSIT_RETURN,
+      }
+      money.push(
+        {
+          at: order.end_at,
+          step: 1,
+          record: () => payOutOfEscrow(ledger, trx, { ...ended, kind: 'rent' }, [owner]),
+        },
+        {
+          at: order.end_at,
+          step: 2,
+          record: () => payOutOfEscrow(ledger, trx, { ...ended, kind: 'deposit' }, [renter]),
+        },
+      )
+    }
     if (order.evaluation) {
       await trx
         .insertInto('evaluations')
@@ -165,6 +219,9 @@ export async function seedDemo(
         .execute()
     }
   }
+
+  money.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.step - b.step))
+  for (const { record } of money) await record()
 
   await trx
     .insertInto('follows')

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { formatMoney } from '../format'
 import type { Settings } from '../settings'
 import type { Store } from './dialect'
 import { seedDemo } from './seed-demo'
@@ -149,9 +150,9 @@ function vipPlan(sort: number, name: string, day: number, current: number, origi
   return {
     name,
     image: picture(`vip-${sort + 1}.svg`),
-    intro: `<p>${day} 天会员</p>`,
+    intro: `<p><strong>${name}</strong> · ${day}天</p><p>原价<s>${formatMoney(original)}</s>元，现价<strong>${formatMoney(current)}</strong>元</p>`,
     content:
-      '<p>会员权益：</p><ul><li>发布账号时保险费用享受会员价</li><li>店铺展示会员标识</li><li>提现优先审核</li></ul>',
+      '<p><strong>会员权益</strong></p><ul><li>发布账号投保时，保险费用按会员价收取</li><li>会员期内续费，时长从当前到期日起累加</li></ul>',
     current_price_cents: current,
     original_price_cents: original,
     day,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/dialect'
 import { ledgerRepository } from './ledger'
 import { listingRepository } from './listings'
+import { memberListRepository } from './member-lists'
 import { orderRepository } from './orders'
 import { sessionRepository } from './sessions'
 
@@ -11,6 +12,7 @@ export function repositories(db: Db) {
   return {
     orders: orderRepository(db),
     listings: listingRepository(db),
+    memberLists: memberListRepository(db),
     ledger: ledgerRepository(db),
     sessions: sessionRepository(db),
   }

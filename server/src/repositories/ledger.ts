@@ -1,51 +1,96 @@
-// Balances and their ledger entries, compiled once per database: every money movement runs both.
+/*
+ * The ledger as rows: money movements and their postings, compiled once per database. The rules of what
+ * moves where are services/ledger.ts; this module only reads and writes.
+ */
+import { sql } from 'kysely'
 import type { Db } from '../db/dialect'
-import { hotInsert, hotQuery } from '../db/hot-query'
+import { hotExecute, hotInsert, hotQuery, hotRows } from '../db/hot-query'
+import type { Insertable } from 'kysely'
+import type { LedgerAccount, LedgerPostingTable, LedgerTransactionTable } from '../db/schema'
 
-/** `status` of a ledger entry. */
-export const INCOME = 1
+// Written into the SQL, not bound: SQLite uses a partial index only when the query names its very account.
+const WALLET = sql.lit<LedgerAccount>('wallet')
 
-export interface Credit {
-  userId: number
-  cents: number
-  intro: string
-  orderId: number
-  at: string
-}
+/** The newest entries of a wallet that its ledger shows. */
+export const WALLET_ROWS_SHOWN = 100
+
+export type PostingRow = Required<Omit<Insertable<LedgerPostingTable>, 'id'>>
+export type MovementRow = Required<Omit<Insertable<LedgerTransactionTable>, 'id'>>
+
+const POSTING_COLUMNS = [
+  'transaction_id',
+  'account',
+  'user_id',
+  'order_id',
+  'amount_cents',
+  'seq',
+  'balance_cents',
+  'intro',
+  'created_at',
+] as const
 
 export type LedgerRepository = ReturnType<typeof ledgerRepository>
 
 export function ledgerRepository(db: Db) {
-  const addToBalance = hotQuery(db, (db, userId: number, cents: number) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
-      .where('id', '=', userId)
-      .returning('balance_cents'),
-  )
-  const writeEntry = hotInsert(
+  const openTransaction = hotInsert(
     db,
-    'balance_records',
-    ['user_id', 'intro', 'price_cents', 'balance_cents', 'order_id', 'created_at'],
-    { literals: { status: INCOME } },
+    'ledger_transactions',
+    ['kind', 'order_id', 'listing_id', 'withdrawal_id', 'vip_purchase_id', 'created_at'],
+    { finish: (query) => query.returning('id') },
   )
+  // one compiled insert per number of postings: a movement has two to four
+  const inserts = new Map<number, (on: Db, ...values: unknown[]) => Promise<unknown>>()
+  const insertRun = (count: number) => {
+    let run = inserts.get(count)
+    if (!run) {
+      run = hotExecute(db, (db: Db, ...values: unknown[]) =>
+        db
+          .insertInto('ledger_postings')
+          .values(
+            Array.from(
+              { length: count },
+              (_, row) =>
+                Object.fromEntries(
+                  POSTING_COLUMNS.map((column, i) => [column, values[row * POSTING_COLUMNS.length + i]]),
+                ) as never,
+            ),
+          ),
+      )
+      inserts.set(count, run)
+    }
+    return run
+  }
+  const lastOfWallet = hotQuery(db, (db, userId: number) =>
+    db
+      .selectFrom('ledger_postings')
+      .select(['seq', 'balance_cents'])
+      .where('account', '=', WALLET)
+      .where('user_id', '=', userId)
+      .orderBy('seq', 'desc')
+      .limit(sql.lit(1)),
+  )
+  const walletRows = hotRows(db, (db, userId: number) =>
+    db
+      .selectFrom('ledger_postings')
+      .select(['id', 'seq', 'amount_cents', 'balance_cents', 'intro', 'created_at'])
+      .where('account', '=', WALLET)
+      .where('user_id', '=', userId)
+      .orderBy('seq', 'desc')
+      .limit(sql.lit(WALLET_ROWS_SHOWN)),
+  )
+
   return {
-    /**
-     * Credits a user's balance and writes the ledger entry with the balance after it. Runs inside the
-     * caller's transaction, so that the order's change and the money move together or not at all.
-     */
-    credit: async (on: Db, entry: Credit) => {
-      if (entry.cents <= 0) return
-      const added = await addToBalance(on, entry.userId, entry.cents)
-      if (!added) throw new Error(`no user ${entry.userId} to credit`)
-      await writeEntry(on, {
-        user_id: entry.userId,
-        intro: entry.intro,
-        price_cents: entry.cents,
-        balance_cents: added.balance_cents,
-        order_id: entry.orderId,
-        created_at: entry.at,
-      })
+    /** Starts a movement; its id, for the postings. */
+    open: async (on: Db, movement: MovementRow) => {
+      const { rows } = await openTransaction(on, movement)
+      return (rows[0] as { id: number }).id
     },
+    /** Writes the postings of one movement in one statement. */
+    post: (on: Db, rows: PostingRow[]) =>
+      insertRun(rows.length)(on, ...rows.flatMap((row) => POSTING_COLUMNS.map((column) => row[column]))),
+    /** The last posting of a user's wallet: its number and the balance after it. */
+    lastOfWallet: (on: Db, userId: number) => lastOfWallet(on, userId),
+    /** The newest postings of a user's wallet, newest first. */
+    walletRows: (on: Db, userId: number) => walletRows(on, userId),
   }
 }

@@ -8,11 +8,13 @@ import { AppError } from '../errors'
 import type { Call, Handler, Handlers } from './handler'
 import { accountHandlers } from './account'
 import { indexHandlers } from './index'
+import { memberHandlers } from './member'
 import { orderHandlers } from './order'
 import { personageHandlers } from './personage'
 import { shopHandlers } from './shop'
 import { smsHandlers } from './sms'
 import { userHandlers } from './user'
+import { walletHandlers } from './wallet'
 
 const handlers: Handlers = {
   ...userHandlers,
@@ -22,6 +24,8 @@ const handlers: Handlers = {
   ...shopHandlers,
   ...accountHandlers,
   ...orderHandlers,
+  ...memberHandlers,
+  ...walletHandlers,
 }
 
 /** The operations that have a handler; every other one answers `NOT_OPEN`. */

@@ -5,7 +5,7 @@ import type { Handlers } from './handler'
 
 export const userHandlers = {
   setMobileLogin: async ({ input, ctx }) => ({
-    userinfo: await signInWithCode(ctx, input.mobile, input.captcha),
+    userinfo: await signInWithCode(ctx, input.mobile, input.captcha, input.invite),
   }),
   userLogout: async ({ caller, ctx }) => {
     await endSession(ctx, caller)

@@ -10,7 +10,7 @@ import type { Side } from '../repositories/orders'
 import { findOrder, type Paging } from './order-lists'
 import { PAYMENT_WINDOW_MS } from './order-expiry'
 import { NOT_RUNNING, ORDER_GONE, RENTED_OUT } from './order-refusals'
-import { DEPOSIT_RETURN, RENT_INCOME } from './ledger'
+import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, takeOrderPayment } from './ledger'
 import { LISTING_GONE } from './listings'
 import { VERIFIED } from './identity'
 
@@ -88,12 +88,17 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
       },
     )
     if (!started) throw refuse(RENTED_OUT)
+    await takeOrderPayment(repos.ledger, trx, {
+      orderId: order.id,
+      cents: order.total_price_cents,
+      at: stamp(now),
+    })
     return false
   })
   if (late) throw refuse(TIMED_OUT)
 }
 
-/** The renter ends the rental; the owner is credited the rent. Not while a refund is being decided. */
+/** The renter ends the rental; the owner is paid the rent out of escrow. Not while a refund is open. */
 export async function completeOrder(
   { db, dialect, repos, settings }: AppContext,
   renterId: number,
@@ -107,13 +112,9 @@ export async function completeOrder(
       throw refuse(order.status === OrderStatus.running ? '退款处理中，暂不能完成订单' : NOT_RUNNING)
     }
     await repos.orders.closeWaitingDelay(trx, orderId, now)
-    await repos.ledger.credit(trx, {
-      userId: done.owner_id,
-      cents: done.rent_price_cents,
-      intro: RENT_INCOME,
-      orderId,
-      at: now,
-    })
+    await payOutOfEscrow(repos.ledger, trx, { kind: 'rent', orderId, at: now }, [
+      { userId: done.owner_id, cents: done.rent_price_cents, intro: RENT_INCOME },
+    ])
     await repos.listings.countRental(trx, done.listing_id)
   })
 }
@@ -232,12 +233,8 @@ export async function returnDeposit(
       const found = await findOrder(repos, trx, 'owner_id', ownerId, orderId)
       throw refuse(found.is_detain === DetainState.returned ? '押金已退还' : '订单完成后才能退还押金')
     }
-    await repos.ledger.credit(trx, {
-      userId: order.renter_id,
-      cents: order.detain_price_cents,
-      intro: DEPOSIT_RETURN,
-      orderId,
-      at: now,
-    })
+    await payOutOfEscrow(repos.ledger, trx, { kind: 'deposit', orderId, at: now }, [
+      { userId: order.renter_id, cents: order.detain_price_cents, intro: DEPOSIT_RETURN },
+    ])
   })
 }

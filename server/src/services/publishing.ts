@@ -15,6 +15,7 @@ import { formatMoney, stamp } from '../format'
 import { isVip, toUserInfo } from '../records/user-info'
 import { listingRows } from '../repositories/listings'
 import { seal, unseal } from '../secrets'
+import { takeFee } from './ledger'
 import { toListings } from './listings'
 import { ownUploads } from './uploads'
 
@@ -147,8 +148,8 @@ export async function insurancePrice(ctx: AppContext, user: UserRow): Promise<In
 
 /**
  * Lists a self-listed account in the free market at once. With insurance the fee is taken as the
- * cashier's payments are (the chosen method's word counts as paid) and kept with the listing; the price
- * the app shows is not read, the fee is the platform's own.
+ * cashier's payments are (the chosen method's word counts as paid), kept with the listing and recorded in
+ * the ledger as the platform's revenue; the price the app shows is not read, the fee is the platform's own.
  */
 export async function publishSelfListed(ctx: AppContext, user: UserRow, form: RequestOf<'addPersonal'>) {
   if (form.rent_price === 0) throw refuse(PUBLISH_TEXTS.freeRent)
@@ -158,8 +159,8 @@ export async function publishSelfListed(ctx: AppContext, user: UserRow, form: Re
   if (insured && fee === undefined) throw refuse(PUBLISH_TEXTS.noFee)
   const parts = await publishedParts(ctx, user.id, form)
 
-  await ctx.dialect.writeTransaction(ctx.db, (trx) =>
-    insertListing({ db: trx }, parts, {
+  await ctx.dialect.writeTransaction(ctx.db, async (trx) => {
+    const listingId = await insertListing({ db: trx }, parts, {
       type: ListingType.selfListed,
       status: ListingStatus.listed,
       rent_price_cents: form.rent_price,
@@ -169,8 +170,16 @@ export async function publishSelfListed(ctx: AppContext, user: UserRow, form: Re
       insurance_cents: insured ? fee : null,
       insurance_pay_type: insured ? form.paytype : null,
       insurance_paid_at: insured ? parts.listing.created_at : null,
-    }),
-  )
+    })
+    if (insured) {
+      await takeFee(
+        ctx.repos.ledger,
+        trx,
+        { kind: 'insurance', at: parts.listing.created_at, listingId },
+        fee!,
+      )
+    }
+  })
   ctx.listPages.clear()
 }
 

@@ -6,7 +6,7 @@ import { refuse } from '../errors'
 import { stamp } from '../format'
 import { toRefundRecord } from '../records/order'
 import type { Side } from '../repositories/orders'
-import { REFUND_INCOME, RENT_INCOME } from './ledger'
+import { REFUND_INCOME, RENT_INCOME, payOutOfEscrow } from './ledger'
 import type { Paging } from './order-lists'
 import { NOT_RUNNING, ORDER_GONE } from './order-refusals'
 
@@ -174,19 +174,11 @@ export async function passRefund(
     const order = await repos.orders.refund(trx, refund.order_id, now)
     if (!order) throw refuse(NOT_RUNNING)
     await repos.orders.closeWaitingDelay(trx, order.id, now)
-    const entry = { orderId: order.id, at: now }
-    await repos.ledger.credit(trx, {
-      ...entry,
-      userId: order.renter_id,
-      cents: refund.price_cents,
-      intro: REFUND_INCOME,
-    })
-    await repos.ledger.credit(trx, {
-      ...entry,
-      userId: order.owner_id,
-      cents: order.total_price_cents - refund.price_cents,
-      intro: RENT_INCOME,
-    })
+    // what the order took in goes out of escrow in one movement: the refund and the owner's share
+    await payOutOfEscrow(repos.ledger, trx, { kind: 'refund', orderId: order.id, at: now }, [
+      { userId: order.renter_id, cents: refund.price_cents, intro: REFUND_INCOME },
+      { userId: order.owner_id, cents: order.total_price_cents - refund.price_cents, intro: RENT_INCOME },
+    ])
   })
 }
 

@@ -20,17 +20,21 @@ export function assertMobile(mobile: string): void {
 const hashCode = (key: Buffer, mobile: string, event: SmsEvent, code: string) =>
   keyedHash(key, `${mobile}\n${event}\n${code}`)
 
+// The table knows a number by its keyed hash only: a number proven for a payout account is a secret.
+const numberKey = (key: Buffer, mobile: string) => keyedHash(key, `mobile\n${mobile}`)
+
 /** Sends a new code for `event` to `mobile`; it replaces any earlier code for the same number and event. */
 export async function sendCode({ db, dialect, settings, sms }: AppContext, mobile: string, event: SmsEvent) {
   assertMobile(mobile)
   const now = settings.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const number = numberKey(settings.secretKey, mobile)
 
   const id = await dialect.writeTransaction(db, async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
-      .where('mobile', '=', mobile)
+      .where('mobile', '=', number)
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
@@ -40,7 +44,7 @@ export async function sendCode({ db, dialect, settings, sms }: AppContext, mobil
     const today = await trx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll().as('sent'))
-      .where('mobile', '=', mobile)
+      .where('mobile', '=', number)
       .where('created_at', '>=', stamp(startOfDay(now, settings.timeZone)))
       .executeTakeFirstOrThrow()
     if (Number(today.sent) >= SENDS_PER_DAY) throw refuse('今日验证码发送次数已达上限')
@@ -48,14 +52,14 @@ export async function sendCode({ db, dialect, settings, sms }: AppContext, mobil
     await trx
       .updateTable('sms_codes')
       .set({ used_at: stamp(now) })
-      .where('mobile', '=', mobile)
+      .where('mobile', '=', number)
       .where('event', '=', event)
       .where('used_at', 'is', null)
       .execute()
     const row = await trx
       .insertInto('sms_codes')
       .values({
-        mobile,
+        mobile: number,
         event,
         code_hash: hashCode(settings.secretKey, mobile, event, code),
         created_at: stamp(now),
@@ -86,12 +90,13 @@ export async function useCode(
   code: string,
 ) {
   const now = stamp(settings.now())
+  const number = numberKey(settings.secretKey, mobile)
   // The verdict leaves the transaction before it is thrown, so that a wrong try stays counted.
   const verdict = await dialect.writeTransaction(db, async (trx): Promise<Verdict> => {
     const row = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'expires_at', 'attempts'])
-      .where('mobile', '=', mobile)
+      .where('mobile', '=', number)
       .where('event', '=', event)
       .where('used_at', 'is', null)
       .orderBy('id', 'desc')

@@ -1,0 +1,61 @@
+import { randomInt } from 'node:crypto'
+import type { InviteCard, TeamMember } from '@quovan/contract'
+import type { AppContext } from '../context'
+import type { Db } from '../db/dialect'
+import type { UserRow } from '../db/schema'
+import { formatDateTime } from '../format'
+import type { Paging } from './order-lists'
+
+/** Letters and digits that cannot be taken for one another: no 0/O, no 1/I. */
+export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+export const INVITE_LENGTH = 8
+
+/** A fresh invitation code; the column's unique index turns away one that a user already holds. */
+export const drawInviteCode = () =>
+  Array.from({ length: INVITE_LENGTH }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+
+/** The user whose invitation code this is, or null: a code nobody holds invites nobody. */
+export async function inviterOf(db: Db, code: string): Promise<number | null> {
+  if (code === '') return null
+  const inviter = await db
+    .selectFrom('users')
+    .select('id')
+    .where('invite_code', '=', code.toUpperCase())
+    .executeTakeFirst()
+  return inviter?.id ?? null
+}
+
+/** The login screen of the app, opened with the inviter's code. */
+export const inviteAddress = (publicUrl: string, code: string) =>
+  `${publicUrl}/#/pages/login/index?invite=${encodeURIComponent(code)}`
+
+export function inviteCard({ settings }: AppContext, user: UserRow): InviteCard {
+  return {
+    avatar: user.avatar,
+    nickname: user.nickname,
+    code: user.invite_code,
+    invite_code_image: inviteAddress(settings.publicUrl, user.invite_code),
+  }
+}
+
+/** The users who signed up through the caller's invitation, newest first. */
+export async function teamPage(
+  { db, settings }: AppContext,
+  userId: number,
+  { page, limit }: Paging,
+): Promise<TeamMember[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['avatar', 'nickname', 'created_at'])
+    .where('invited_by', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return rows.map((row) => ({
+    avatar: row.avatar,
+    nickname: row.nickname,
+    createtime: formatDateTime(row.created_at, settings.timeZone),
+  }))
+}

@@ -1,0 +1,157 @@
+// The wallet: its balance and ledger, withdrawals and the platform's review of them.
+import type { BalanceRecord, WithdrawRecord } from '@quovan/contract'
+import type { AppContext } from '../context'
+import type { Db } from '../db/dialect'
+import { refuse } from '../errors'
+import { formatMoney, stamp } from '../format'
+import { toBalanceRecord, toWithdrawRecord } from '../records/wallet'
+import { balanceOf, holdWithdrawal, settleWithdrawal } from './ledger'
+import type { Paging } from './order-lists'
+
+export const WALLET_TEXTS = {
+  noWechat: '请先绑定微信收款账号',
+  noAlipay: '请先绑定支付宝收款账号',
+  nothing: '提现金额须大于0',
+  overBalance: '提现金额不能超过余额',
+  gone: '提现申请不存在',
+  decided: '该提现申请已处理',
+} as const
+
+/** `type` of a withdrawal and of a payout account. */
+export const WECHAT = 1
+export const ALIPAY = 2
+
+/** `status` of a withdrawal. */
+export const WithdrawalStatus = { review: 1, approved: 2, rejected: 3 } as const
+
+/** What the platform's review of a withdrawal needs: no requests, no messaging. */
+export type ReviewContext = Pick<AppContext, 'db' | 'dialect' | 'repos' | 'settings'>
+
+/** Whether the user has bound a payout account of this type: the one place that asks. */
+export async function hasPayoutAccount(db: Db, userId: number, type: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payout_accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function balance({ db, repos }: AppContext, userId: number) {
+  return { money: formatMoney(await balanceOf(repos.ledger, db, userId)) }
+}
+
+/** How many wallets' entries an app instance keeps formatted. */
+const PAGES_KEPT = 1_000
+
+/**
+ * The newest entries of recently read wallets, formatted, each under the number of the newest posting it
+ * shows. A wallet's postings are never changed and each new one has the next number, so a page is current
+ * exactly while that number is still the wallet's last: checked on every read, on any number of processes.
+ */
+const pagesOf = new WeakMap<AppContext['repos'], Map<number, { seq: number; list: BalanceRecord[] }>>()
+
+/** The newest entries of the caller's wallet, newest first; no paging. */
+export async function balanceList({ db, repos, settings }: AppContext, userId: number) {
+  let pages = pagesOf.get(repos)
+  if (!pages) pagesOf.set(repos, (pages = new Map()))
+  const last = await repos.ledger.lastOfWallet(db, userId)
+  if (!last) return { list: [] }
+  const kept = pages.get(userId)
+  pages.delete(userId)
+  if (kept?.seq === last.seq) {
+    pages.set(userId, kept)
+    return { list: kept.list }
+  }
+  const rows = await repos.ledger.walletRows(db, userId)
+  const list = rows.map((row) => toBalanceRecord(row, settings.timeZone))
+  // a posting may have come since the first read: the page is kept under the newest one it holds
+  pages.set(userId, { seq: rows[0]?.seq ?? 0, list })
+  if (pages.size > PAGES_KEPT) pages.delete(pages.keys().next().value!)
+  return { list }
+}
+
+/**
+ * Asks for a payout to the bound account of `type`: the amount leaves the balance at once and waits under
+ * review. The balance is read in the transaction that takes from it, so of two withdrawals racing for one
+ * balance the second sees what the first took (SQLite: one writer; PostgreSQL: the read conflicts with the
+ * other's posting and one of them runs again).
+ */
+export async function withdraw(
+  { db, dialect, repos, settings }: AppContext,
+  userId: number,
+  { money, type }: { money: number; type: number },
+) {
+  if (money <= 0) throw refuse(WALLET_TEXTS.nothing)
+  const now = stamp(settings.now())
+  await dialect.writeTransaction(db, async (trx) => {
+    if (!(await hasPayoutAccount(trx, userId, type)))
+      throw refuse(type === WECHAT ? WALLET_TEXTS.noWechat : WALLET_TEXTS.noAlipay)
+    if (money > (await balanceOf(repos.ledger, trx, userId))) throw refuse(WALLET_TEXTS.overBalance)
+    const { id } = await trx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, type, price_cents: money, status: WithdrawalStatus.review, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await holdWithdrawal(repos.ledger, trx, { userId, withdrawalId: id, cents: money, at: now })
+  })
+}
+
+/** A page of the caller's withdrawals, newest first; `status` 0 or none is all of them. */
+export async function withdrawalPage(
+  { db, settings }: AppContext,
+  userId: number,
+  { page, limit, status }: Paging & { status?: number },
+): Promise<{ list: WithdrawRecord[] }> {
+  let query = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId)
+  if (status) query = query.where('status', '=', status)
+  const rows = await query
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return { list: rows.map((row) => toWithdrawRecord(row, settings.timeZone)) }
+}
+
+/**
+ * The platform decides a withdrawal under review: approved, it is paid out to the outside; rejected, the
+ * amount goes back into the wallet with an entry of its own. Each is decided once.
+ */
+export async function reviewWithdrawal(
+  { db, dialect, repos, settings }: ReviewContext,
+  withdrawalId: number,
+  approve: boolean,
+) {
+  const now = stamp(settings.now())
+  return dialect.writeTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ status: approve ? WithdrawalStatus.approved : WithdrawalStatus.rejected, decided_at: now })
+      .where('id', '=', withdrawalId)
+      .where('status', '=', WithdrawalStatus.review)
+      .returningAll()
+      .executeTakeFirst()
+    if (!row) {
+      const found = await trx
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('id', '=', withdrawalId)
+        .executeTakeFirst()
+      throw refuse(found ? WALLET_TEXTS.decided : WALLET_TEXTS.gone)
+    }
+    const movement = { userId: row.user_id, withdrawalId, cents: row.price_cents, at: now }
+    await settleWithdrawal(repos.ledger, trx, movement, approve)
+    return row
+  })
+}
+
+/** The withdrawals waiting for the platform, oldest first. */
+export const waitingWithdrawals = (db: Db) =>
+  db
+    .selectFrom('withdrawals')
+    .select(['id', 'user_id', 'type', 'price_cents', 'created_at'])
+    .where('status', '=', WithdrawalStatus.review)
+    .orderBy('id')
+    .execute()
