@@ -12,6 +12,7 @@ import { serveFiles } from './static'
 import { repositories } from './repositories'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
+import { CARDS_KEPT } from './services/member-lists'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */
@@ -53,6 +54,8 @@ export async function buildApp(
     settings,
     sms: options.sms ?? createSmsProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
+    listingCards: new PageCache(settings.listCacheMs, CARDS_KEPT, settings.now),
+    walletPages: new Map(),
     hub: settings.database.kind === 'postgres' ? await postgresHub(settings.database.url, db) : localHub(),
   }
 

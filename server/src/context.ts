@@ -1,4 +1,4 @@
-import type { Listing } from '@quovan/contract'
+import type { BalanceRecord, Listing, ListingCard } from '@quovan/contract'
 import type { Db, Dialect } from './db/dialect'
 import type { Hub } from './im/hub'
 import type { Repositories } from './repositories'
@@ -17,4 +17,8 @@ export interface AppContext {
   hub: Hub
   /** pages of the listing lists as every visitor sees them (no favourite marks), for a short while */
   listPages: PageCache<Listing[]>
+  /** the cards of the member lists, by listing id, kept as the pages are */
+  listingCards: PageCache<ListingCard>
+  /** wallets' newest entries, formatted, each under the number of the newest posting it shows */
+  walletPages: Map<number, { seq: number; list: BalanceRecord[] }>
 }

@@ -4,7 +4,6 @@ import type { AppContext } from '../context'
 import { listingRows } from '../repositories/listings'
 import { toListings } from './listings'
 import type { Paging } from './order-lists'
-import { PageCache } from './page-cache'
 
 const offsetOf = ({ page, limit }: Paging) => (page - 1) * limit
 
@@ -58,20 +57,13 @@ export async function footprintPage(ctx: AppContext, userId: number, paging: Pag
 /** How many listings' cards an app instance keeps (how long: the setting `listCacheMs`, as the lists). */
 export const CARDS_KEPT = 10_000
 
-// Kept beside each app instance's pages of the hall, and like them.
-const cardCaches = new WeakMap<AppContext['listPages'], PageCache<ListingCard>>()
-
 /**
  * The cards of the listings, in their order: the hall's records cut to what a card shows. A card is the
  * same for every member, so it is kept for the lists' cache time like a page of the hall: a listing that
  * changes shows at most that late, and a page of cards costs one index walk.
  */
 async function cardsOf(ctx: AppContext, ids: number[]): Promise<ListingCard[]> {
-  let cache = cardCaches.get(ctx.listPages)
-  if (!cache) {
-    cache = new PageCache(ctx.settings.listCacheMs, CARDS_KEPT, ctx.settings.now)
-    cardCaches.set(ctx.listPages, cache)
-  }
+  const cache = ctx.listingCards
   const cards = ids.map((id) => cache.get(String(id)))
   const missing = ids.filter((_, i) => cards[i] === undefined)
   if (missing.length === 0) return cards as ListingCard[]

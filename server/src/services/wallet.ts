@@ -1,5 +1,5 @@
 // The wallet: its balance and ledger, withdrawals and the platform's review of them.
-import type { BalanceRecord, WithdrawRecord } from '@quovan/contract'
+import type { WithdrawRecord } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { Db } from '../db/dialect'
 import { refuse } from '../errors'
@@ -46,16 +46,12 @@ export async function balance({ db, repos }: AppContext, userId: number) {
 const PAGES_KEPT = 1_000
 
 /**
- * The newest entries of recently read wallets, formatted, each under the number of the newest posting it
- * shows. A wallet's postings are never changed and each new one has the next number, so a page is current
- * exactly while that number is still the wallet's last: checked on every read, on any number of processes.
+ * The newest entries of the caller's wallet, newest first; no paging. Recently read wallets' pages are kept
+ * formatted, each under the number of the newest posting it shows: a wallet's postings are never changed
+ * and each new one has the next number, so a page is current exactly while that number is still the
+ * wallet's last, checked on every read, on any number of processes.
  */
-const pagesOf = new WeakMap<AppContext['repos'], Map<number, { seq: number; list: BalanceRecord[] }>>()
-
-/** The newest entries of the caller's wallet, newest first; no paging. */
-export async function balanceList({ db, repos, settings }: AppContext, userId: number) {
-  let pages = pagesOf.get(repos)
-  if (!pages) pagesOf.set(repos, (pages = new Map()))
+export async function balanceList({ db, repos, settings, walletPages: pages }: AppContext, userId: number) {
   const last = await repos.ledger.lastOfWallet(db, userId)
   if (!last) return { list: [] }
   const kept = pages.get(userId)
