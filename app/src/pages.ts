@@ -1,7 +1,6 @@
 /** The page catalogue and the tab bar. A route's screen is the file of the same path under pages/. */
-import { defineComponent, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { PageDef, TabDef } from '@/platform/shell'
-import PlaceholderPage from '@/components/PlaceholderPage.vue'
 // the entry tab is part of the first screen; every other page is its own lazy chunk
 import HomeIndex from '@/pages/home/index.vue'
 
@@ -80,18 +79,11 @@ export const tabBar: readonly TabDef[] = [
 
 const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/home/index.vue'])
 
-function placeholder(row: PageRow): Component {
-  return defineComponent({
-    name: 'Placeholder',
-    setup: () => () => h(PlaceholderPage, { title: row.title, back: !row.tab }),
-  })
-}
-
 function loader(row: PageRow): PageDef['load'] {
   if (row.route === ENTRY_PAGE) return () => Promise.resolve(HomeIndex)
   const screen = screens[`./${row.route}.vue`]
-  // routes whose screens are not built yet show their title on a plain page
-  return screen ? () => screen().then((m) => m.default) : () => Promise.resolve(placeholder(row))
+  if (!screen) throw new Error(`no screen for the route ${row.route}`)
+  return () => screen().then((m) => m.default)
 }
 
 export const pageDefs: PageDef[] = pageRows.map((row) => ({
