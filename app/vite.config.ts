@@ -19,6 +19,18 @@ export default defineConfig({
             if (decl.value.includes('rpx')) decl.value = rpxToCss(decl.value)
           },
         },
+        {
+          // Vant's icon font names a CDN copy beside its inlined one: the app fetches nothing from outside
+          postcssPlugin: 'no-remote-fonts',
+          AtRule: {
+            'font-face'(rule) {
+              rule.walkDecls('src', (decl) => {
+                const sources = decl.value.split(/,(?![^(]*\))/)
+                decl.value = sources.filter((source) => !/url\(\s*["']?(https?:)?\/\//.test(source)).join(',')
+              })
+            },
+          },
+        },
       ],
     },
   },

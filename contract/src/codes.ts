@@ -8,6 +8,8 @@ export const Code = {
   tokenReplaced: 110003,
   /** no token, or a token the server does not know */
   tokenInvalid: 110004,
+  /** a code request that must first carry a solved proof-of-work challenge: `data.challenge` holds one */
+  challengeRequired: 120001,
 } as const
 
 /** Codes after which the app clears its login and relaunches at the login screen. */

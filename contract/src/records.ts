@@ -14,6 +14,18 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+/**
+ * The proof of work a code request is refused with (`Code.challengeRequired`), in the ALTCHA form: find the
+ * number up to `maxnumber` whose `algorithm` hash of `salt` + number is `challenge`.
+ */
+export interface PowChallenge {
+  algorithm: string
+  challenge: string
+  maxnumber: number
+  salt: string
+  signature: string
+}
+
 /** The signed-in user's record, as the login reply and `getUserInfo` return it. */
 export interface UserInfo {
   id: number

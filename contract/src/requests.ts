@@ -204,6 +204,14 @@ export const requests = {
   sendPhoneCode: z.object({
     mobile: text('手机号', { max: 20 }),
     event: choice('短信类型', ['mobilelogin', 'wx', 'zfb']),
+    /**
+     * the solved challenge (base64 of its JSON), sent only after the server asked for one; anything that is
+     * not one reads as none, and the server asks again
+     */
+    altcha: z
+      .unknown()
+      .optional()
+      .transform((raw) => (typeof raw === 'string' && raw.length <= 2000 ? raw : '')),
   }),
   setMobileLogin: z.object({
     mobile: text('手机号', { max: 20 }),

@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { UNLIMITED_SMS } from '@quovan/server/test/sms-limits'
 import { repoRoot, serverMain } from './paths'
 
 export interface RunningServer {
@@ -61,6 +62,7 @@ export async function startServer({
     env: {
       ...process.env,
       QUOVAN_TZ: TIME_ZONE,
+      ...UNLIMITED_SMS,
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { useJourney } from '../harness/journey'
 import { signInOverHttp, waitForRoute, waitForToast } from '../harness/index'
 import { allRents, front, SETTLE, type ListingRow } from './catalogue'
-import { COLLECT, FANS, FOLLOWS, FOOTPRINTS, newcomerName, records, userRows } from './member'
+import { COLLECT, FANS, FOLLOWS, FOOTPRINTS, nicknameOf, records, userRows } from './member'
 import {
   JOURNEY_TIMEOUT,
   MINE,
@@ -101,10 +101,11 @@ describe('favourites, footprints and follows', { timeout: JOURNEY_TIMEOUT }, () 
     // a fan follows the user from elsewhere; the user follows back from 粉丝
     const fanToken = await signInOverHttp(server, FAN)
     await apiOk(server, 'personage/follow_user', { to_user_id: (await userInfo(server, token)).id }, fanToken)
+    const fanName = await nicknameOf(server, fanToken)
     await openFromMine(page, '我的粉丝', FANS)
     await expect
       .poll(() => userRows(page).locator('[data-test="nickname"]').allTextContents(), SETTLE)
-      .toEqual([newcomerName(FAN)])
+      .toEqual([fanName])
     const follow = userRows(page).first().locator('[data-test="follow"]')
     expect((await follow.textContent())?.trim()).toBe('关注')
     await follow.tap()
@@ -114,7 +115,7 @@ describe('favourites, footprints and follows', { timeout: JOURNEY_TIMEOUT }, () 
     await openFromMine(page, '我的关注', FOLLOWS)
     await expect
       .poll(() => userRows(page).locator('[data-test="nickname"]').allTextContents(), SETTLE)
-      .toEqual([newcomerName(FAN)])
+      .toEqual([fanName])
     expect((await userRows(page).first().locator('[data-test="follow"]').textContent())?.trim()).toBe(
       '已关注',
     )

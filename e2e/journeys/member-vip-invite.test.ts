@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { useJourney } from '../harness/journey'
 import { loginButton, openLogin, signIn, waitForRoute, waitForToast } from '../harness/index'
 import { SETTLE, front } from './catalogue'
-import { newcomerName } from './member'
+import { nicknameOf } from './member'
 import { JOURNEY_TIMEOUT, MINE, apiOk, openFromMine, signInOn, tokenOn } from './orders'
 
 const INVITER = '13800012001'
@@ -108,7 +108,9 @@ describe('membership and invitations', { timeout: JOURNEY_TIMEOUT }, () => {
     await openFromMine(page, '我的分享', 'pages/mine/share')
     const members = front(page).locator('[data-test="member"]')
     await expect.poll(() => members.count(), SETTLE).toBe(1)
-    expect(await members.first().locator('.share__name').textContent()).toBe(newcomerName(INVITED))
+    expect(await members.first().locator('.share__name').textContent()).toBe(
+      await nicknameOf(server, await tokenOn(friend.page)),
+    )
     expect(await members.first().locator('[data-test="joined"]').textContent()).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d注册$/,
     )

@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { signInOverHttp, type RunningServer } from '../harness/index'
 import { front } from './catalogue'
-import { ID_CARD, LEGAL_NAME, apiOk, newestOrder, type ShopGood } from './orders'
+import { LEGAL_NAME, idCardOf, apiOk, newestOrder, type ShopGood } from './orders'
 
 export const BALANCE = 'pages/mine/balance'
 export const COLLECT = 'pages/mine/collect'
@@ -20,8 +20,9 @@ export const userRows = (page: Page): Locator => front(page).locator('[data-test
 export const cents = (yuan: string): number => Math.round(Number(yuan) * 100)
 export const yuan = (amount: number): string => (amount / 100).toFixed(2)
 
-/** The name the server gives a new user: 用户 and the last four digits of the number. */
-export const newcomerName = (mobile: string): string => `用户${mobile.slice(-4)}`
+/** The user's name as the server holds it: a newcomer's is drawn at random, so it is asked for. */
+export const nicknameOf = async (server: RunningServer, token: string): Promise<string> =>
+  (await apiOk<{ nickname: string }>(server, 'personage/get_user_info', {}, token)).nickname
 
 /**
  * A renter who signs up over the API rents `listing`, pays with Alipay and completes the order at once,
@@ -29,7 +30,7 @@ export const newcomerName = (mobile: string): string => `用户${mobile.slice(-4
  */
 export async function rentalCompleted(server: RunningServer, renterMobile: string, listing: ShopGood) {
   const token = await signInOverHttp(server, renterMobile)
-  await apiOk(server, 'user/idcard', { name: LEGAL_NAME, id_card: ID_CARD }, token)
+  await apiOk(server, 'user/idcard', { name: LEGAL_NAME, id_card: idCardOf(renterMobile) }, token)
   const { order_on } = await apiOk<{ order_on: string }>(server, 'order/rentOrder', { id: listing.id }, token)
   await apiOk(server, 'order/rentPay', { id: order_on, pay_type: 2 }, token)
   const order = await newestOrder(server, token)

@@ -6,6 +6,7 @@ import {
   APPLY_ORDERS,
   JOURNEY_TIMEOUT,
   OTHER_OWNER_MOBILE,
+  THIRD_OWNER_MOBILE,
   REFUND_ORDERS,
   RENT_ORDERS,
   apiOk,
@@ -121,6 +122,41 @@ describe('the refund road, renter and owner on two phones', { timeout: JOURNEY_T
     await openFromMine(renter, '退款订单', REFUND_ORDERS)
     await tapListTab(renter, '退款成功')
     await expectCardStatus(renter, order.order_on, '退款成功')
+
+    phones.expectNoConsoleProblems()
+  })
+
+  it('when a waiting application with a deposit is open on a 360 px phone, then its four actions share one row', async () => {
+    const phones = await twoPhones(journey, THIRD_OWNER_MOBILE)
+    const { server, renter, owner } = phones
+    const withDeposit = phones.goods.filter((good) => Number(good.detain_price) > 0)
+    const { token: renterToken, order } = await rentAsVerified(
+      renter,
+      server,
+      '13800004006',
+      anyFree(withDeposit),
+    )
+    await apiOk(server, 'order/rentOrderRefund', { id: order.id, intro: REASON, price: '1.00' }, renterToken)
+
+    await owner.setViewportSize({ width: 360, height: 780 })
+    await openFromMine(owner, '申请订单', APPLY_ORDERS)
+    await tapListTab(owner, '待审核')
+    await cardOf(owner, order.order_on).tap()
+    await waitForRoute(owner, 'pages/rentOrder/detailApply')
+    const actions = front(owner).locator('[data-test="foot"]').getByRole('button')
+    const labels = async () => (await actions.allTextContents()).map((text) => text.trim())
+    await expect.poll(labels, SETTLE).toEqual(['驳回', '通过', '退还押金', '查看原因'])
+    const tops = await actions.evaluateAll((buttons) =>
+      buttons.map((button) => Math.round(button.getBoundingClientRect().top)),
+    )
+    expect(new Set(tops).size).toBe(1)
+
+    // the deposit goes back while the application still waits
+    await button(owner, '退还押金').tap()
+    await confirmDialog(owner, '退还押金')
+    await toastAndGone(owner, '退还成功')
+    await expect.poll(() => button(owner, '退还押金').count(), SETTLE).toBe(0)
+    expect(await button(owner, '通过').count()).toBe(1)
 
     phones.expectNoConsoleProblems()
   })

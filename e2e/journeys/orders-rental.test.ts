@@ -3,8 +3,8 @@ import { useJourney } from '../harness/journey'
 import { visibleText, waitForRoute } from '../harness/index'
 import { SETTLE, front } from './catalogue'
 import {
-  ID_CARD,
   LEGAL_NAME,
+  idCardOf,
   MINE,
   OUT_ORDERS,
   JOURNEY_TIMEOUT,
@@ -49,7 +49,7 @@ describe('the rental road, renter and owner on two phones', { timeout: JOURNEY_T
     await confirmDialog(renter, '请先完善实名认证信息', '去认证')
     await waitForRoute(renter, 'pages/mine/userIdcard')
     await renter.getByPlaceholder('请输入真实姓名').fill(LEGAL_NAME)
-    await renter.getByPlaceholder('请输入身份证号').fill(ID_CARD)
+    await renter.getByPlaceholder('请输入身份证号').fill(idCardOf(RENTER))
     await button(renter, '确定').tap()
     await waitForRoute(renter, MINE)
     const renterToken = await tokenOn(renter)

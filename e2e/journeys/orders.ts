@@ -17,13 +17,23 @@ import { SETTLE, front } from './catalogue'
 /** Demo owners: they sign in with an SMS code like anyone else. */
 export const OWNER_MOBILE = '19910000001'
 export const OTHER_OWNER_MOBILE = '19910000002'
+export const THIRD_OWNER_MOBILE = '19910000003'
 
 /** Two phones taking turns, each tap waiting for the loading mask of the call before it to go. */
 export const JOURNEY_TIMEOUT = 150_000
 
-/** A number that passes the check-character rule. */
-export const ID_CARD = '11010519491231002X'
 export const LEGAL_NAME = '张三'
+
+/**
+ * An identity-card number of the user with `mobile`: one number serves one account, so each renter of a
+ * run has its own, made from the mobile's last digits with the check character the rule asks for.
+ */
+export function idCardOf(mobile: string): string {
+  const body = `11010519900101${mobile.slice(-3)}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = weights.reduce((total, weight, i) => total + weight * Number(body[i]), 0)
+  return body + '10X98765432'[sum % 11]!
+}
 
 export const MINE = 'pages/mine/index'
 export const RENT_ORDERS = 'pages/rentOrder/index'
@@ -98,7 +108,7 @@ export async function signInOn(page: Page, server: RunningServer, mobile: string
 /** A renter who verified their real name elsewhere; the mine tab reads the new state into the app. */
 export async function verifiedRenter(page: Page, server: RunningServer, mobile: string) {
   await signInOn(page, server, mobile)
-  await apiOk(server, 'user/idcard', { name: LEGAL_NAME, id_card: ID_CARD }, await tokenOn(page))
+  await apiOk(server, 'user/idcard', { name: LEGAL_NAME, id_card: idCardOf(mobile) }, await tokenOn(page))
   await tapTab(page, '我的')
   await waitForRoute(page, MINE)
   await page.waitForFunction(

@@ -8,13 +8,14 @@ import { imBench } from './im'
 import { memberBench } from './member'
 import { ordersBench } from './orders'
 import { rentsBench } from './rents'
+import { searchBench } from './search'
 import { benchTargets, type Target } from './targets'
 import { uploadBench } from './upload'
 import { walletBench } from './wallet'
 
 const { targets, close } = await benchTargets()
 try {
-  for (const bench of [rentsBench, ordersBench, walletBench, memberBench, imBench]) {
+  for (const bench of [rentsBench, searchBench, ordersBench, walletBench, memberBench, imBench]) {
     const results = new Map<Target['name'], string[]>()
     for (const target of targets) results.set(target.name, await bench(target))
     const names = results.get('sqlite')!.map((figure) => figure.slice(0, figure.indexOf(':')))

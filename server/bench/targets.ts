@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadSettings, type Settings } from '../src/index'
 import { findPostgresBin, scratchDatabase, startCluster } from '../test/postgres-cluster'
+import { UNLIMITED_SMS } from '../test/sms-limits'
 
 export interface Target {
   name: 'sqlite' | 'postgres'
@@ -13,7 +14,7 @@ export interface Target {
 }
 
 const settingsFor = (dataDir: string, env: Record<string, string> = {}) =>
-  loadSettings({ QUOVAN_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ...env })
+  loadSettings({ QUOVAN_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', ...UNLIMITED_SMS, ...env })
 
 const sqlite: Target = {
   name: 'sqlite',

@@ -1,26 +1,40 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import type { Store } from './db/dialect'
-import { BODY_LIMIT, installPipeline } from './pipeline'
+import {
+  BODY_LIMIT,
+  CONNECTION_LIMITS,
+  frameworkErrors,
+  installPipeline,
+  type ConnectionLimits,
+} from './pipeline'
+import { securityHeaders } from './headers'
 import { registerApi } from './routes/api'
 import { registerUpload } from './routes/upload'
 import { localHub, postgresHub } from './im/hub'
 import { startIm, type ImLimits } from './im/service'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
+import { createIdentityProvider, type IdentityProvider } from './identity/provider'
 import { serveFiles } from './static'
 import { repositories } from './repositories'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
 import { CARDS_KEPT } from './services/member-lists'
+import { startOrderHousekeeping } from './services/order-expiry'
+import { startHousekeeping } from './services/housekeeping'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */
   log?: { level: string; stream?: { write(line: string): void } }
   /** replaces the provider that QUOVAN_SMS names */
   sms?: SmsProvider
+  /** replaces the provider that QUOVAN_IDENTITY names */
+  identity?: IdentityProvider
   /** other limits for the IM service (tests that send much and fast) */
   im?: Partial<ImLimits>
+  /** other time-outs for connections (tests that wait for a slow client to be cut) */
+  connections?: Partial<ConnectionLimits>
 }
 
 /**
@@ -46,6 +60,10 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true },
+    frameworkErrors,
+    ...connectionOptions({ ...CONNECTION_LIMITS, ...options.connections }),
+    // without named proxies a forwarded header is ignored: anyone could write it
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   })
   const ctx: AppContext = {
     db,
@@ -53,23 +71,39 @@ export async function buildApp(
     repos: repositories(db),
     settings,
     sms: options.sms ?? createSmsProvider(settings),
+    identity: options.identity ?? createIdentityProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
     listingCards: new PageCache(settings.listCacheMs, CARDS_KEPT, settings.now),
     walletPages: new Map(),
     hub: settings.database.kind === 'postgres' ? await postgresHub(settings.database.url, db) : localHub(),
   }
 
-  installPipeline(app)
+  securityHeaders(app)
+  installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
   registerApi(app, ctx)
   await registerUpload(app, ctx)
   await serveFiles(app, settings)
   const im = startIm(app, ctx, options.im)
   app.decorate('im', im)
+  const orders = startOrderHousekeeping(app, ctx)
+  app.decorate('orders', orders)
+  const housekeeping = startHousekeeping(app, ctx)
+  app.decorate('housekeeping', housekeeping)
   // before the server closes: it waits for every socket, and chat sockets stay open until told
   app.addHook('preClose', async () => im.close())
   app.addHook('onClose', async () => {
+    await orders.close()
+    await housekeeping.close()
     await ctx.hub.close()
     await db.destroy()
   })
   return app
+}
+
+function connectionOptions(limits: ConnectionLimits) {
+  return {
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+  }
 }

@@ -1,5 +1,6 @@
 import type { BalanceRecord, Listing, ListingCard } from '@quovan/contract'
 import type { Db, Dialect } from './db/dialect'
+import type { IdentityProvider } from './identity/provider'
 import type { Hub } from './im/hub'
 import type { Repositories } from './repositories'
 import type { PageCache } from './services/page-cache'
@@ -13,6 +14,7 @@ export interface AppContext {
   repos: Repositories
   settings: Settings
   sms: SmsProvider
+  identity: IdentityProvider
   /** tells every process on the database what happened to messages and logins */
   hub: Hub
   /** pages of the listing lists as every visitor sees them (no favourite marks), for a short while */

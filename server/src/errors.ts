@@ -8,6 +8,8 @@ export class AppError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** what the reply carries besides the message (null for most refusals) */
+    readonly data: unknown = null,
   ) {
     super(message)
   }

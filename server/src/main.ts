@@ -2,8 +2,8 @@ import { buildApp } from './app'
 import { openStore } from './db/database'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
-import { sealPlainLogins } from './db/seal-logins'
-import { loadSettings, SettingsError } from './settings'
+import { hashOlderIdCards, resealOlderSecrets, sealPlainLogins } from './db/seal-logins'
+import { loadSettings, SettingsError, standInNotices } from './settings'
 
 function settingsOrExit() {
   try {
@@ -19,6 +19,14 @@ const settings = settingsOrExit()
 const store = openStore(settings.database)
 await migrate(store)
 await sealPlainLogins(store, settings.secretKey)
+await resealOlderSecrets(store, settings.secretKey)
+const { shared } = await hashOlderIdCards(store, settings.secretKey)
+if (shared > 0) {
+  console.warn(
+    `有 ${shared} 个较早实名认证的账号与另一账号使用同一身份证号：它们保留认证，但该号码只属于最早的账号`,
+  )
+}
+for (const notice of standInNotices(settings)) console.log(notice)
 await seed(store, settings)
 const app = await buildApp(settings, store, { log: { level: 'info' } })
 await app.listen({ port: settings.port, host: settings.host }).catch((error: NodeJS.ErrnoException) => {

@@ -1,9 +1,37 @@
 import { Code, operations, UPLOAD_PATH } from '@quovan/contract'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from './errors'
+import { setSecurityHeaders } from './headers'
 
-/** The limit of a JSON request; uploads set their own. */
-export const BODY_LIMIT = 1024 * 1024
+/** The limit of a JSON request; uploads set their own. The largest real request is a few KB. */
+export const BODY_LIMIT = 64 * 1024
+
+/** The deepest nesting a request may have; real ones go two levels (an object holding a list). */
+export const MAX_DEPTH = 5
+
+export interface ConnectionLimits {
+  /** the whole head of a request must arrive within this */
+  headersMs: number
+  /** a whole request, body included: an upload of the largest video on a slow line */
+  requestMs: number
+  /** the body of an API request (not an upload), which is small */
+  apiBodyMs: number
+  /** an idle connection is kept this long after its last reply */
+  keepAliveMs: number
+  /** how often connections are checked against the time-outs above */
+  checkEveryMs: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  requestMs: 15 * 60_000,
+  apiBodyMs: 30_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 2_000,
+}
+
+/** How long the rest of an over-large body is read and dropped after its 413, before the connection is cut. */
+export const DRAIN_MS = 10_000
 
 const apiPaths = new Set([
   ...Object.values(operations).map(({ path }) => `/api/${path}`),
@@ -17,27 +45,107 @@ const requestFaults: Record<string, { status: number; msg: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, msg: '请求格式错误：请以JSON（application/json）提交' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, msg: '请求内容不是有效的JSON' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, msg: '请求内容长度不正确' },
+  FST_ERR_BAD_URL: { status: 400, msg: '请求地址无效' },
+  QUOVAN_TOO_DEEP: { status: 400, msg: '请求内容层级过多' },
+}
+
+class TooDeep extends Error {
+  code = 'QUOVAN_TOO_DEEP'
+}
+
+/**
+ * Whether JSON text nests deeper than `max`, found by one pass over the text: parsing first would let
+ * a body of brackets cost far more than its size.
+ */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c)
+        i++ // backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
+/** The envelope of a failure of the request itself, or undefined when the error is not one. */
+function requestFault(error: FastifyError, reply: FastifyReply) {
+  const fault = error.code ? requestFaults[error.code] : undefined
+  return fault && reply.status(fault.status).send({ code: Code.fail, msg: fault.msg, data: null })
+}
+
+/** The router's own failures (an address that does not decode), answered as envelopes too. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  setSecurityHeaders(reply.raw)
+  reply.header('cache-control', 'no-store')
+  if (!requestFault(error, reply)) reply.status(400).send({ code: Code.fail, msg: '请求无效', data: null })
+}
+
+/**
+ * A client still sending an over-large body would be cut off, and lose the 413, if the connection
+ * closed under it: keep it, let Node read and drop the rest, and cut it only if the rest does not come.
+ */
+function drainAfterReply(request: FastifyRequest, reply: FastifyReply) {
+  reply.removeHeader('connection')
+  const { raw } = request
+  reply.raw.once('finish', () => {
+    if (raw.complete) return
+    const { socket } = raw
+    const timer = setTimeout(() => socket.destroy(), DRAIN_MS)
+    // the connection serves on once the rest is read: leave nothing behind on it
+    const done = () => {
+      clearTimeout(timer)
+      raw.off('end', done)
+      socket.off('close', done)
+    }
+    raw.once('end', done)
+    socket.once('close', done)
+  })
 }
 
 /**
  * Makes every answer an envelope: JSON bodies only (an empty body is the empty request), known failures
  * with their message, and anything unforeseen logged here and answered without its details.
  */
-export function installPipeline(app: FastifyInstance): void {
+export function installPipeline(app: FastifyInstance, limits: ConnectionLimits): void {
+  // A small body that trickles in holds its connection: cut it when it is late. Uploads are large and
+  // have the whole request's time-out.
+  app.addHook('onRequest', async (request, reply) => {
+    const { raw } = request
+    if (raw.complete || !request.url.startsWith('/api/') || request.url.startsWith(`/api/${UPLOAD_PATH}`))
+      return
+    const timer = setTimeout(() => raw.complete || raw.socket.destroy(), limits.apiBodyMs)
+    const done = () => clearTimeout(timer)
+    raw.once('end', done)
+    reply.raw.once('close', done)
+  })
+  // API replies are one person's data at one moment: never kept by a browser or a proxy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
+
   app.removeAllContentTypeParsers()
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString()
     if (text.trim() === '') done(null, undefined)
+    else if (nestsDeeper(text, MAX_DEPTH)) done(new TooDeep(), undefined)
     // typed as maybe a promise; given `done`, it answers through `done` alone
     else void parseJson(request, text, done)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError)
-      return reply.status(200).send({ code: error.code, msg: error.message, data: null })
-    const fault = error.code ? requestFaults[error.code] : undefined
-    if (fault) return reply.status(fault.status).send({ code: Code.fail, msg: fault.msg, data: null })
+      return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') drainAfterReply(request, reply)
+    const fault = requestFault(error, reply)
+    if (fault) return fault
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send({ code: Code.fail, msg: '请求无效', data: null })
     }

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from './settings'
+import { loadSettings, SettingsError, standInNotices } from './settings'
 
 let dir: string
 beforeEach(() => {
@@ -17,19 +17,29 @@ describe('settings', () => {
     const settings = load({})
     expect(settings).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       dataDir: join(dir, 'data'),
       database: { kind: 'sqlite', file: join(dir, 'data', 'quovan.db') },
       timeZone: 'Asia/Shanghai',
+      production: false,
       sms: 'dev',
+      identity: 'dev',
+      demo: true,
       tokenTtlSeconds: 30 * 24 * 3600,
       listCacheMs: 2000,
       publicUrl: 'http://localhost:8080',
       uploadQuotaBytes: 2048 * 1024 * 1024,
       imRetentionDays: 365,
+      depositAutoReturnHours: 72,
     })
     expect(settings.appDir).toMatch(/app[\\/]dist$/)
     expect(statSync(settings.dataDir).isDirectory()).toBe(true)
+  })
+
+  it('when the data folder is made, or was made open by an older server, then only its user may enter it', () => {
+    expect(statSync(load().dataDir).mode & 0o777).toBe(0o700)
+    mkdirSync(join(dir, 'older'), { mode: 0o755 })
+    expect(statSync(load({ QUOVAN_DATA_DIR: 'older' }).dataDir).mode & 0o777).toBe(0o700)
   })
 
   it.each([
@@ -37,16 +47,32 @@ describe('settings', () => {
     ['PORT', '70000', 'PORT'],
     ['QUOVAN_TOKEN_TTL', '-5', 'QUOVAN_TOKEN_TTL'],
     ['QUOVAN_LIST_CACHE_MS', 'soon', 'QUOVAN_LIST_CACHE_MS'],
+    ['QUOVAN_DEPOSIT_AUTO_RETURN_HOURS', '0', 'QUOVAN_DEPOSIT_AUTO_RETURN_HOURS'],
     ['QUOVAN_TZ', 'Mars/Olympus', 'QUOVAN_TZ'],
     ['QUOVAN_SMS', 'aliyun', '未知的短信服务商'],
+    ['QUOVAN_IDENTITY', 'aliyun', '未知的实名认证服务商'],
+    ['QUOVAN_ENV', 'staging', 'QUOVAN_ENV'],
+    ['QUOVAN_DEMO', 'yes', 'QUOVAN_DEMO'],
     ['QUOVAN_SECRET', 'hunter2', 'QUOVAN_SECRET'],
     ['QUOVAN_DATABASE_URL', 'mysql://db/quovan', 'QUOVAN_DATABASE_URL'],
     ['QUOVAN_PUBLIC_URL', 'quovan.example.com', 'QUOVAN_PUBLIC_URL'],
     ['QUOVAN_PUBLIC_URL', 'https://quovan.example.com/?x=1', 'QUOVAN_PUBLIC_URL'],
     ['QUOVAN_UPLOAD_QUOTA_MB', '0', 'QUOVAN_UPLOAD_QUOTA_MB'],
+    ['QUOVAN_SMS_PER_DAY', '0', 'QUOVAN_SMS_PER_DAY'],
+    ['QUOVAN_TRUST_PROXY', 'true', 'QUOVAN_TRUST_PROXY'],
+    ['QUOVAN_TRUST_PROXY', '10.0.0.0/33', 'QUOVAN_TRUST_PROXY'],
+    ['QUOVAN_TRUST_PROXY', 'proxy.internal', 'QUOVAN_TRUST_PROXY'],
   ])('when %s is %s, then the server refuses to start and says why', (name, value, says) => {
     expect(() => load({ [name]: value })).toThrow(SettingsError)
     expect(() => load({ [name]: value })).toThrow(says)
+  })
+
+  it.each([
+    ['', []],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, fd00::/8 ,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('when QUOVAN_TRUST_PROXY is %j, then the trusted proxies are %j', (value, proxies) => {
+    expect(load({ QUOVAN_TRUST_PROXY: value }).trustProxy).toEqual(proxies)
   })
 
   it('when a public address is set, then uploads are addressed under it without a trailing slash', () => {
@@ -67,17 +93,17 @@ describe('settings', () => {
   })
 
   it('when no secret is set, then one is made once, kept private, and reused', () => {
-    const first = load().secretKey
+    const first = load().secretKey.legacy
     const file = join(dir, 'data', 'secret.key')
     expect(first).toHaveLength(32)
     expect(statSync(file).mode & 0o777).toBe(0o600)
-    expect(load().secretKey).toEqual(first)
+    expect(load().secretKey.legacy).toEqual(first)
     expect(readFileSync(file)).toEqual(first)
   })
 
   it('when a secret is set, then it is the key and no file is made', () => {
     const hex = 'ab'.repeat(32)
-    expect(load({ QUOVAN_SECRET: hex }).secretKey).toEqual(Buffer.from(hex, 'hex'))
+    expect(load({ QUOVAN_SECRET: hex }).secretKey.legacy).toEqual(Buffer.from(hex, 'hex'))
     expect(() => statSync(join(dir, 'data', 'secret.key'))).toThrow()
   })
 
@@ -85,5 +111,65 @@ describe('settings', () => {
     load()
     writeFileSync(join(dir, 'data', 'secret.key'), 'short')
     expect(() => load()).toThrow(SettingsError)
+  })
+
+  it('when a key file is named, then its key is used, written as bytes or as hex; a bad one is refused', () => {
+    const hex = 'cd'.repeat(32)
+    writeFileSync(join(dir, 'hex.key'), `${hex}\n`)
+    writeFileSync(join(dir, 'raw.key'), Buffer.from(hex, 'hex'))
+    writeFileSync(join(dir, 'bad.key'), 'hunter2')
+    for (const file of ['hex.key', 'raw.key']) {
+      expect(load({ QUOVAN_SECRET_FILE: file }).secretKey.legacy).toEqual(Buffer.from(hex, 'hex'))
+    }
+    expect(() => statSync(join(dir, 'data', 'secret.key'))).toThrow()
+    expect(() => load({ QUOVAN_SECRET_FILE: 'bad.key' })).toThrow('QUOVAN_SECRET_FILE')
+    expect(() => load({ QUOVAN_SECRET_FILE: 'missing.key' })).toThrow('QUOVAN_SECRET_FILE')
+  })
+
+  it('when the development stand-ins run, then the server says so at start, the outbox named', () => {
+    const settings = load()
+    expect(standInNotices(settings)).toEqual([
+      expect.stringContaining(`QUOVAN_SMS=dev`),
+      expect.stringContaining('QUOVAN_IDENTITY=dev'),
+    ])
+    expect(standInNotices(settings)[0]).toContain(join(settings.dataDir, 'sms-outbox.jsonl'))
+  })
+
+  it('when the demo setting is 0, then the demo shops are left out', () => {
+    expect(load({ QUOVAN_DEMO: '0' }).demo).toBe(false)
+  })
+})
+
+describe('production mode', () => {
+  const outside = () => {
+    writeFileSync(join(dir, 'outside.key'), 'ef'.repeat(32))
+    return join(dir, 'outside.key')
+  }
+
+  it.each([
+    ['the generated key', {}, 'QUOVAN_SECRET'],
+    [
+      'a key file in the data folder',
+      { QUOVAN_SECRET_FILE: 'data/secret.key' },
+      '密钥文件不能放在数据目录中',
+    ],
+    ['the dev SMS sink', { QUOVAN_SMS: 'dev' }, 'QUOVAN_SMS=dev'],
+    ['the dev identity check', { QUOVAN_IDENTITY: 'dev' }, 'QUOVAN_IDENTITY=dev'],
+  ])('when it would run with %s, then the server refuses to start and says why', (_, env, says) => {
+    expect(() => load({ QUOVAN_ENV: 'production', ...env })).toThrow(SettingsError)
+    expect(() => load({ QUOVAN_ENV: 'production', ...env })).toThrow(says)
+  })
+
+  it('when the key is set or lies outside the data folder, then the key is not what production is refused for', () => {
+    const keys: Record<string, string>[] = [
+      { QUOVAN_SECRET: 'ab'.repeat(32) },
+      { QUOVAN_SECRET_FILE: outside() },
+    ]
+    for (const env of keys) {
+      expect(() => load({ QUOVAN_ENV: 'production', ...env })).toThrow(
+        expect.objectContaining({ message: expect.not.stringMatching(/密钥|QUOVAN_SECRET/) }),
+      )
+    }
+    expect(() => statSync(join(dir, 'data'))).toThrow()
   })
 })

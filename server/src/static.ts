@@ -16,7 +16,7 @@ export async function serveFiles(app: FastifyInstance, { appDir, dataDir }: Sett
   // The app's scripts and styles are most of a first visit on a phone network; they shrink to a third.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
   const uploads = join(dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
+  mkdirSync(uploads, { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: UPLOADS_PREFIX,

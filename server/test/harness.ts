@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { buildApp, loadSettings, migrate, openStore, seed, type BuildOptions } from '../src/index'
 import { OUTBOX_FILE } from '../src/sms/provider'
 import { freshDatabase } from './databases'
+import { UNLIMITED_SMS } from './sms-limits'
 
 /** 10:00 on 3 March 2025 in Shanghai. */
 export const START = Date.parse('2025-03-03T02:00:00.000Z')
@@ -31,7 +32,7 @@ export async function startServer(
   const database = await freshDatabase(kind)
   let now = START
   const settings = {
-    ...loadSettings({ QUOVAN_DATA_DIR: dataDir, ...database.env, ...env }),
+    ...loadSettings({ QUOVAN_DATA_DIR: dataDir, ...database.env, ...UNLIMITED_SMS, ...env }),
     now: () => new Date(now),
   }
   const store = openStore(settings.database)

@@ -1,15 +1,36 @@
 import type { UserInfo } from '@quovan/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DevIdentityCheck } from '../src/identity/dev-check'
+import type { IdentityProvider } from '../src/identity/provider'
 import { unseal } from '../src/secrets'
+import { ATTEMPTS_PER_DAY } from '../src/services/identity'
 import { addListing, addUser } from './fixtures'
 import { startServer, type Harness } from './harness'
 
 let server: Harness
+// the development check unless a test puts another provider in its place
+let provider: IdentityProvider | undefined
+let asked: string[] = []
 
 beforeAll(async () => {
-  server = await startServer()
+  const dev = new DevIdentityCheck(() => server.settings.now())
+  server = await startServer(
+    {},
+    {
+      identity: {
+        check: (name, number) => {
+          asked.push(number)
+          return (provider ?? dev).check(name, number)
+        },
+      },
+    },
+  )
 })
 afterAll(() => server.close())
+afterEach(() => {
+  provider = undefined
+  asked = []
+})
 
 const submit = (token: string, id_card: string, name = '张三') =>
   server.call('user/idcard', { name, id_card }, token)
@@ -53,6 +74,65 @@ describe('real-name verification', () => {
       expect((await userInfo(me.token)).is_autonym).toBe(1)
     },
   )
+
+  it('when a number has verified one account, then it serves no other, also when both send it at once', async () => {
+    const [first, second, third, fourth] = [
+      await server.login('13800000001'),
+      await server.login('13800000002'),
+      await server.login('13800000003'),
+      await server.login('13800000004'),
+    ]
+    await submit(first!.token, '110101200002290018')
+    expect(await submit(second!.token, '110101200002290018 ')).toEqual({
+      code: 0,
+      msg: '该身份证号已被其他账号实名认证',
+      data: null,
+    })
+    expect((await userInfo(second!.token)).is_autonym).toBe(1)
+
+    const both = await Promise.all([third, fourth].map((user) => submit(user!.token, '110101199003070046')))
+    expect(both.map((reply) => reply.msg).sort()).toEqual(['ok', '该身份证号已被其他账号实名认证'].sort())
+  })
+
+  it('when a user has tried as often as a day allows, then further tries wait for the next day', async () => {
+    const me = await server.login('13800000005')
+    for (let i = 0; i < ATTEMPTS_PER_DAY; i++) {
+      expect((await submit(me.token, '440304199001011234')).msg).toBe('身份证号错误')
+    }
+    expect(await submit(me.token, '110101199003070011')).toEqual({
+      code: 0,
+      msg: '今日实名认证次数已达上限，请明天再试',
+      data: null,
+    })
+    expect(asked).toHaveLength(ATTEMPTS_PER_DAY)
+    server.advance(24 * 60 * 60_000)
+    expect((await submit(me.token, '110101199003070011')).msg).toBe('ok')
+  })
+
+  it("when the provider finds that the name is not the holder's, then the user stays unverified", async () => {
+    provider = { check: async () => 'mismatch' }
+    const me = await server.login('13800000006')
+    expect(await submit(me.token, '11010119900307002X')).toEqual({
+      code: 0,
+      msg: '姓名与身份证号不一致',
+      data: null,
+    })
+    expect((await userInfo(me.token)).is_autonym).toBe(1)
+  })
+
+  it('when the provider cannot answer, then the try is refused and not counted against the user', async () => {
+    provider = {
+      check: async () => {
+        throw new Error('provider down')
+      },
+    }
+    const me = await server.login('13800000007')
+    for (let i = 0; i < ATTEMPTS_PER_DAY + 1; i++) {
+      expect((await submit(me.token, '110101199003070038')).msg).toBe('实名认证服务暂不可用，请稍后再试')
+    }
+    provider = undefined
+    expect((await submit(me.token, '110101199003070038')).msg).toBe('ok')
+  })
 
   it('when the user is verified, then the real-name check of ordering lets them through', async () => {
     const me = await server.login('13700137000')

@@ -18,7 +18,7 @@ describe('signing in', () => {
     const record = await server.login(MOBILE)
     expect(record).toEqual({
       id: expect.any(Number),
-      nickname: '用户8000',
+      nickname: expect.stringMatching(/^用户[A-HJ-NP-Z2-9]{6}$/),
       avatar: '',
       bio: '',
       gender: 2,
@@ -30,6 +30,16 @@ describe('signing in', () => {
     })
     const { token, ...stored } = record
     expect(await userInfo(token)).toEqual({ code: 1, msg: 'ok', data: stored })
+  })
+
+  it('when numbers sign up, then their default names tell nothing of the numbers', async () => {
+    // the same last four digits, and numbers that differ in one digit
+    const mobiles = ['13800138000', '13900138000', '13800138001']
+    const names: string[] = []
+    for (const mobile of mobiles)
+      names.push((await userInfo((await server.login(mobile)).token)).data.nickname)
+    expect(new Set(names).size).toBe(names.length)
+    names.forEach((name, i) => expect(name).not.toContain(mobiles[i]!.slice(-4)))
   })
 
   it('when the same number signs in again, then it is the same user', async () => {

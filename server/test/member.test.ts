@@ -207,16 +207,12 @@ describe('payout accounts', () => {
   })
 
   it.each([
-    [
-      'a code of the other account',
-      async () => ({ captcha: await codeFor('zfb') }),
-      '验证码已过期，请重新获取',
-    ],
-    ['a sign-in code', async () => ({ captcha: await codeFor('mobilelogin') }), '验证码已过期，请重新获取'],
+    ['a code of the other account', async () => ({ captcha: await codeFor('zfb') }), '验证码错误或已失效'],
+    ['a sign-in code', async () => ({ captcha: await codeFor('mobilelogin') }), '验证码错误或已失效'],
     [
       'a wrong code',
       async () => ({ captcha: (await codeFor('wx')) === '000000' ? '111111' : '000000' }),
-      '验证码错误',
+      '验证码错误或已失效',
     ],
     [
       'someone else’s picture',
@@ -238,7 +234,7 @@ describe('payout accounts', () => {
     const captcha = await codeFor('wx')
     expect(await bind({ captcha, code: othersPicture.url })).toMatchObject({ code: 0 })
     expect(await bind({ captcha })).toMatchObject({ code: 1 })
-    expect(await bind({ captcha })).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect(await bind({ captcha })).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
   })
 
   it('when an account is bound, then only its holder sees the name and number, which are sealed at rest', async () => {
@@ -320,7 +316,7 @@ describe('payout accounts', () => {
 })
 
 describe('invitations', () => {
-  let inviter: { id: number; token: string }
+  let inviter: { id: number; token: string; nickname: string }
   let card: InviteCard
 
   /** Signs a number in with a fresh code, through an invitation when `invite` is given. */
@@ -328,7 +324,8 @@ describe('invitations', () => {
     h.advance(MINUTE)
     await ok('sms/send', { mobile, event: 'mobilelogin' })
     const body = { mobile, captcha: h.lastCode(mobile), ...(invite === undefined ? {} : { invite }) }
-    return (await ok<{ userinfo: { id: number; token: string } }>('user/mobilelogin', body)).userinfo
+    return (await ok<{ userinfo: { id: number; token: string; nickname: string } }>('user/mobilelogin', body))
+      .userinfo
   }
   const invitedBy = async (id: number) =>
     (await h.db.selectFrom('users').select('invited_by').where('id', '=', id).executeTakeFirstOrThrow())
@@ -344,7 +341,7 @@ describe('invitations', () => {
   it('when the card is asked for, then it holds a short unambiguous code and the login address with it', async () => {
     expect(card).toEqual({
       avatar: '',
-      nickname: '用户0001',
+      nickname: inviter.nickname,
       code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{8}$/),
       invite_code_image: `${PUBLIC}/#/pages/login/index?invite=${card.code}`,
     })
@@ -352,6 +349,7 @@ describe('invitations', () => {
 
   it('when newcomers sign up through it, then they join the team, the latest first', async () => {
     const joined: string[] = []
+    const names: string[] = []
     for (const [mobile, code] of [
       ['13600000002', card.code],
       ['13600000003', card.code.toLowerCase()],
@@ -359,15 +357,15 @@ describe('invitations', () => {
       joined.unshift(
         formatDateTime(stamp(new Date(h.settings.now().getTime() + MINUTE)), h.settings.timeZone),
       )
-      expect(await invitedBy((await signIn(mobile, code)).id)).toBe(inviter.id)
+      const newcomer = await signIn(mobile, code)
+      names.unshift(newcomer.nickname)
+      expect(await invitedBy(newcomer.id)).toBe(inviter.id)
     }
     expect(await team()).toEqual([
-      { avatar: '', nickname: '用户0003', createtime: joined[0] },
-      { avatar: '', nickname: '用户0002', createtime: joined[1] },
+      { avatar: '', nickname: names[0], createtime: joined[0] },
+      { avatar: '', nickname: names[1], createtime: joined[1] },
     ])
-    expect((await team(inviter.token, { page: '2', limit: '1' })).map((m) => m.nickname)).toEqual([
-      '用户0002',
-    ])
+    expect((await team(inviter.token, { page: '2', limit: '1' })).map((m) => m.nickname)).toEqual([names[1]])
   })
 
   it.each([

@@ -384,7 +384,9 @@ describe('fifty clients renting, extending, refunding and settling at once', () 
       if ((open.get(order.id) ?? 0) > (order.status === 2 ? 1 : 0)) faults.push('open refunds')
       if ((waiting.get(order.id) ?? 0) !== order.is_delayed || (order.is_delayed && order.status !== 2))
         faults.push('waiting extensions')
-      if (order.is_detain === 2 && ![3, 4, 6].includes(order.status))
+      if (order.detain_price_cents === 0 && order.is_detain !== 2) faults.push('no deposit, yet one held')
+      // the owners here return deposits after completion only
+      if (order.detain_price_cents > 0 && order.is_detain === 2 && ![3, 4, 6].includes(order.status))
         faults.push('deposit back before the end')
       if (paid) {
         const minutes = order.hour * 60 + (extendedBy.get(order.id) ?? 0)

@@ -1,11 +1,14 @@
 import type { DelayRecord, Listing, OrderEvaluation, RentOrder } from '@quovan/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { orderListQuery, rentedOut } from '../src/repositories/orders'
 import { DIALECT } from './databases'
+import { buildApp, openStore } from '../src/index'
 import { addListing, addOrder, addUser } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
 import { checkLedger } from '../src/services/ledger-check'
+import * as settledDeposits from '../src/db/migrations/0011_settled_deposits'
+import { PAYMENT_WINDOW_MS } from '../src/services/order-expiry'
 
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
@@ -114,7 +117,8 @@ describe('placing an order', () => {
     const listing = await addListing(server.db, { owner_id: owner.id, rent_price_cents: 1000 })
     const { data } = await place(listing)
     expect(data.total_price).toBe('10.00')
-    expect((await detail((await orderRow(data.order_on)).id)).data.detain_price).toBe('')
+    const order = (await detail((await orderRow(data.order_on)).id)).data
+    expect(order).toMatchObject({ detain_price: '', is_detain: 2 })
   })
 
   it.each([
@@ -137,9 +141,43 @@ describe('placing an order', () => {
     expect(await place(kind === 'unknown' ? 999_999 : listing, caller)).toEqual(fail(msg))
     expect(await server.db.selectFrom('rent_orders').select('id').execute()).toHaveLength(before.length)
   })
+
+  it('when a renter holds three unpaid orders, then a fourth is refused, also among placements at once, until one is paid or times out', async () => {
+    const hoarder = await server.login('13300133000')
+    await verify(hoarder.id)
+    const listings = await Promise.all(
+      Array.from({ length: 8 }, () => addListing(server.db, { owner_id: owner.id })),
+    )
+    const tooMany = fail('待支付订单最多3个，请先支付或等待超时取消')
+    const replies = await Promise.all(listings.slice(0, 5).map((id) => place(id, hoarder.token)))
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(3)
+    expect(replies.filter((reply) => reply.code !== 1)).toEqual([tooMany, tooMany])
+    const unpaid = () =>
+      server.db
+        .selectFrom('rent_orders')
+        .select('order_on')
+        .where('renter_id', '=', hoarder.id)
+        .where('status', '=', 1)
+        .orderBy('id')
+        .execute()
+    expect(await unpaid()).toHaveLength(3)
+    // others are not held back by it
+    expect(await place(listings[5]!, other.token)).toMatchObject({ code: 1 })
+
+    // a paid order frees its place
+    expect(await pay((await unpaid())[0]!.order_on, hoarder.token)).toMatchObject({ code: 1 })
+    expect(await place(listings[6]!, hoarder.token)).toMatchObject({ code: 1 })
+    expect(await place(listings[7]!, hoarder.token)).toEqual(tooMany)
+    // orders past their window count no more, before any list has swept them
+    server.advance(6 * MINUTE)
+    expect(await place(listings[7]!, hoarder.token)).toMatchObject({ code: 1 })
+  })
 })
 
 describe('paying', () => {
+  // a renter holds few unpaid orders at once: those that earlier tests left have timed out by each test
+  beforeEach(() => server.advance(PAYMENT_WINDOW_MS))
+
   it('when the renter pays, then the rental runs for its hours and the listing shows as rented until it ends', async () => {
     const listing = await addListing(server.db, { owner_id: owner.id, rent_hours: 3 })
     const { data } = await place(listing)
@@ -571,6 +609,118 @@ describe('the deposit', () => {
       { intro: '押金退还', price_cents: 2500, balance_cents: before + 2500, order_id: id },
     ])
   })
+
+  it('when the renter has evaluated the order, then the owner can still return the deposit', async () => {
+    const { id } = await running({ rent_price_cents: 1000, detain_price_cents: 700 })
+    await server.call('order/rentOrderComplete', { id }, renter.token)
+    await server.call('order/rentOrderEvaluate', { id, grade: 5, content: '很好' }, renter.token)
+    expect(await sendBack(id)).toMatchObject({ code: 1 })
+    expect((await ownerDetail(id)).data).toMatchObject({ status: 4, is_detain: 2 })
+  })
+
+  it('when the order has no deposit, then it is settled from the start and nothing is returned', async () => {
+    const { id } = await running({ rent_price_cents: 1000 })
+    await server.call('order/rentOrderComplete', { id }, renter.token)
+    expect((await ownerDetail(id)).data.is_detain).toBe(2)
+    expect(await sendBack(id)).toEqual(fail('押金已退还'))
+    expect((await ledger(renter.id)).filter((entry) => entry.order_id === id)).toEqual([])
+  })
+})
+
+describe('orders an older server placed without a deposit', () => {
+  it('when the database is migrated on, then they read as settled and those with a deposit stay held', async () => {
+    const none = await addListing(server.db, { owner_id: owner.id, rent_price_cents: 1000 })
+    const some = await addListing(server.db, { owner_id: owner.id, detain_price_cents: 500 })
+    const old = { status: 3 as const, start: -2 * HOUR, end: -HOUR }
+    const orders = [
+      await addOrder(server.db, none, renter.id, old, { is_detain: 1 }),
+      await addOrder(server.db, some, renter.id, old, { is_detain: 1 }),
+    ]
+    await settledDeposits.down(server.db)
+    await settledDeposits.up(server.db)
+    const rows = await server.db
+      .selectFrom('rent_orders')
+      .select(['id', 'is_detain'])
+      .where('id', 'in', orders)
+      .orderBy('id')
+      .execute()
+    expect(rows.map((row) => row.is_detain)).toEqual([2, 1])
+  })
+})
+
+describe('a deposit nobody returned', () => {
+  const QUIET = 72 * HOUR
+  const sweep = () => server.app.orders.sweep()
+  const sendBack = (orderId: number) => server.call('order/send_back', { order_id: orderId }, owner.token)
+  const deposit = async (id: number) => (await ownerDetail(id)).data.is_detain
+  const returned = async (id: number) =>
+    (await ledger(renter.id)).filter((entry) => entry.order_id === id && entry.intro === '押金退还')
+
+  it('when the quiet time after the rental has passed, then it goes back by itself, once, unless a refund is open', async () => {
+    // rentals of two hours: each order ends two hours after it was paid
+    const completed = await running({ rent_price_cents: 1000, detain_price_cents: 2500 })
+    await server.call('order/rentOrderComplete', { id: completed.id }, renter.token)
+    const evaluated = await running({ rent_price_cents: 1000, detain_price_cents: 900 })
+    await server.call('order/rentOrderComplete', { id: evaluated.id }, renter.token)
+    await server.call('order/rentOrderEvaluate', { id: evaluated.id, grade: 4, content: '好' }, renter.token)
+    const disputed = await running({ rent_price_cents: 1000, detain_price_cents: 800 })
+    await server.call(
+      'order/rentOrderRefund',
+      { id: disputed.id, cause: '', intro: '上不了号', price: '5.00' },
+      renter.token,
+    )
+    const byOwner = await running({ rent_price_cents: 1000, detain_price_cents: 600 })
+    await server.call('order/rentOrderComplete', { id: byOwner.id }, renter.token)
+    await sendBack(byOwner.id)
+
+    server.advance(2 * HOUR + QUIET - 5 * MINUTE)
+    await sweep()
+    expect(await deposit(completed.id)).toBe(1)
+
+    server.advance(10 * MINUTE)
+    await Promise.all([sweep(), server.app.orders.sweep()])
+    await sweep()
+    for (const order of [completed, evaluated]) {
+      expect(await deposit(order.id)).toBe(2)
+      expect(await returned(order.id)).toHaveLength(1)
+    }
+    expect((await returned(completed.id))[0]).toMatchObject({ price_cents: 2500 })
+    expect(await deposit(disputed.id)).toBe(1)
+    expect(await returned(disputed.id)).toEqual([])
+    expect(await returned(byOwner.id)).toHaveLength(1)
+
+    // once the case is closed (rejected), the deposit goes back at the next sweep
+    const refund = await server.db
+      .selectFrom('refunds')
+      .select('id')
+      .where('order_id', '=', disputed.id)
+      .executeTakeFirstOrThrow()
+    await server.call('order/rentOrderRefundApplyReject', { id: refund.id, reject: '' }, owner.token)
+    await sweep()
+    expect(await deposit(disputed.id)).toBe(2)
+    expect(await returned(disputed.id)).toHaveLength(1)
+  })
+
+  it.runIf(DIALECT === 'postgres')(
+    'when two server processes sweep one database at once, then each deposit goes back once',
+    async () => {
+      const due = []
+      for (let i = 0; i < 12; i += 1) {
+        const order = await running({ rent_price_cents: 1000, detain_price_cents: 300 + i })
+        await server.call('order/rentOrderComplete', { id: order.id }, renter.token)
+        due.push(order.id)
+      }
+      server.advance(2 * HOUR + QUIET)
+      const second = await buildApp(server.settings, openStore(server.settings.database))
+      try {
+        const counts = await Promise.all([sweep(), second.orders.sweep()])
+        expect(counts[0] + counts[1]).toBe(due.length)
+      } finally {
+        await second.close()
+      }
+      for (const id of due) expect(await returned(id)).toHaveLength(1)
+    },
+  )
 })
 
 // last in the file: what every test above paid in and out

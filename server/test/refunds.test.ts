@@ -222,6 +222,59 @@ describe('deciding', () => {
   })
 })
 
+describe('the deposit of an order with an application', () => {
+  const sendBack = (orderId: number) => server.call('order/send_back', { order_id: orderId }, owner.token)
+  const detain = async (orderId: number) =>
+    (await server.call<RentOrder>('order/rentOrderDetail', { id: orderId }, renter.token)).data.is_detain
+
+  it.each([
+    ['waiting', []],
+    ['rejected', ['order/rentOrderRefundApplyReject']],
+    ['with the platform', ['order/rentOrderRefundApplyReject', 'order/rentOrderRefundApply']],
+  ])('when the application is %s, then the owner returns the deposit, once', async (_, steps) => {
+    const { id } = await running()
+    await apply(id)
+    const refund = await refundOf(id)
+    for (const step of steps) {
+      const token = step.endsWith('Reject') ? owner.token : renter.token
+      await server.call(step, { id: refund, reject: '' }, token)
+    }
+    expect(await sendBack(id)).toEqual({ code: 1, msg: 'ok', data: {} })
+    expect(await sendBack(id)).toEqual(fail('押金已退还'))
+    expect(await detain(id)).toBe(2)
+    expect(await ledger(id)).toEqual([{ user_id: renter.id, intro: '押金退还', price_cents: 2000 }])
+  })
+
+  it('when the owner returned the deposit and then passes, then the deposit counts towards the refund', async () => {
+    // total 50.00 of which 20.00 deposit; 35.50 applied for: 15.50 more to the renter, 14.50 to the owner
+    const { id } = await running()
+    await apply(id, { price: '35.50' })
+    await sendBack(id)
+    await server.call('order/rentOrderRefundApplyPass', { id: await refundOf(id) }, owner.token)
+    expect(await ledger(id)).toEqual([
+      { user_id: renter.id, intro: '押金退还', price_cents: 2000 },
+      { user_id: renter.id, intro: '订单退款', price_cents: 1550 },
+      { user_id: owner.id, intro: '订单租金', price_cents: 1450 },
+    ])
+
+    // less than the deposit applied for: the renter has it already, the owner gets the rent
+    const small = await running()
+    await apply(small.id, { price: '5.00' })
+    await sendBack(small.id)
+    await server.call('order/rentOrderRefundApplyPass', { id: await refundOf(small.id) }, owner.token)
+    expect(await ledger(small.id)).toEqual([
+      { user_id: renter.id, intro: '押金退还', price_cents: 2000 },
+      { user_id: owner.id, intro: '订单租金', price_cents: 3000 },
+    ])
+  })
+
+  it('when the order runs without an application, then the deposit waits for its end', async () => {
+    const { id } = await running()
+    expect(await sendBack(id)).toEqual(fail('订单完成后才能退还押金'))
+    expect(await detain(id)).toBe(1)
+  })
+})
+
 describe('the lists', () => {
   let lister: { id: number; token: string }
   let shop: { id: number; token: string }

@@ -1,7 +1,11 @@
+import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import * as housekeeping from '../src/db/migrations/0015_housekeeping'
 import { HISTORY_SIZE } from '../src/services/search'
 import { addListing, addUser } from './fixtures'
-import { MINUTE, startServer, type Harness } from './harness'
+import { MINUTE, START, startServer, type Harness } from './harness'
+
+const DAY = 24 * 60 * MINUTE
 
 let server: Harness
 let me: { id: number; token: string }
@@ -12,7 +16,9 @@ const search = (name: string, token?: string, page = 1) =>
 const history = async (token?: string) =>
   (await server.call<{ name: string }[]>('personage/get_self_seek', {}, token)).data.map((row) => row.name)
 const hot = async () => (await server.call<{ name: string; num: number }[]>('personage/get_top')).data
-const count = async (word: string) => (await hot()).find((row) => row.name === word)?.num
+/** The word's count as kept, shown among the hot words or not yet. */
+const count = async (word: string) =>
+  (await server.db.selectFrom('hot_words').select('num').where('name', '=', word).executeTakeFirst())?.num
 
 beforeAll(async () => {
   server = await startServer()
@@ -43,8 +49,12 @@ describe('search history', () => {
 
     expect(await history(me.token)).toEqual(['大红', '满级 账号'])
     expect(await history(other.token)).toEqual([])
-    expect(await count('大红')).toBe(before + 2)
+    // one user's searches of a text count once a day
+    expect(await count('大红')).toBe(before + 1)
     expect(await count('满级 账号')).toBe(1)
+    server.advance(DAY)
+    await search('大红', me.token)
+    expect(await count('大红')).toBe(before + 2)
   })
 
   it('when a user has searched more than the history holds, then the oldest searches are dropped', async () => {
@@ -69,13 +79,96 @@ describe('search history', () => {
 })
 
 describe('hot words', () => {
+  it('when words are searched, then one shows only once three users searched it, however often one user did', async () => {
+    const [a, b, c] = [me, other, await server.login('13700137000')] as const
+    const shown = async () => (await hot()).map((row) => row.name)
+    for (let i = 0; i < 3; i += 1) {
+      await search('独狼', a.token)
+      await search('独狼', b.token)
+    }
+    server.advance(DAY)
+    await search('独狼', a.token)
+    expect(await count('独狼')).toBe(3)
+    expect(await shown()).not.toContain('独狼')
+    await search('独狼', c.token)
+    expect(await shown()).toContain('独狼')
+    expect(await count('独狼')).toBe(4)
+  })
+
   it('when the hot words are asked for, then the ten most searched come, the most searched first', async () => {
-    for (const word of ['一', '二', '三', '四', '五']) await search(word, me.token)
-    const words = await hot()
-    expect(words).toHaveLength(10)
-    const nums = words.map((row) => row.num)
-    expect(nums).toEqual([...nums].sort((a, b) => b - a))
-    // the most searched of the seed, searched twice more above
-    expect(words[0]).toEqual({ id: expect.any(Number), name: '大红', num: 130 })
+    const users = [me, other, await server.login('13600136000')]
+    // word i: three users once, and the first of them on i more days
+    const words = Array.from({ length: 12 }, (_, i) => `热词${i}`)
+    for (const user of users) for (const word of words) await search(word, user.token)
+    for (let day = 1; day < words.length; day += 1) {
+      server.advance(DAY)
+      for (const word of words.slice(day)) await search(word, me.token)
+    }
+    const top = await hot()
+    expect(top).toHaveLength(10)
+    expect(top.map((row) => [row.name, row.num])).toEqual(
+      words
+        .map((word, i) => [word, 3 + i])
+        .reverse()
+        .slice(0, 10),
+    )
+  })
+
+  it('when an older database is migrated on, then the users of its counted words come from the histories kept', async () => {
+    const older = await startServer()
+    try {
+      const users = [
+        await older.login('13800138000'),
+        await older.login('13900139000'),
+        await older.login('13700137000'),
+      ]
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const db = older.db as unknown as Kysely<any>
+      await housekeeping.down(db)
+      await db
+        .insertInto('hot_words')
+        .values([
+          { name: '旧词', num: 7 },
+          { name: '少词', num: 9 },
+        ])
+        .execute()
+      const searched_at = new Date(START).toISOString()
+      await db
+        .insertInto('search_history')
+        .values([
+          ...users.map((user) => ({ user_id: user.id, word: '旧词', searched_at })),
+          ...users.slice(1).map((user) => ({ user_id: user.id, word: '少词', searched_at })),
+        ])
+        .execute()
+      await housekeeping.up(db)
+      const top = (await older.call<{ name: string; num: number }[]>('personage/get_top')).data
+      expect(top).toEqual([{ id: expect.any(Number), name: '旧词', num: 7 }])
+      // the day already counted for a user counts no more; the next one does
+      await older.call('index/get_rents', { name: '旧词', page: 1 }, users[0]!.token)
+      older.advance(DAY)
+      await older.call('index/get_rents', { name: '旧词', page: 1 }, users[0]!.token)
+      expect((await older.call<{ num: number }[]>('personage/get_top')).data[0]!.num).toBe(8)
+    } finally {
+      await older.close()
+    }
+  })
+
+  it('when the demo is seeded, then its hot words are its owners’ searches and show', async () => {
+    const demo = await startServer({}, { demo: true })
+    try {
+      const top = (await demo.call<{ name: string; num: number }[]>('personage/get_top')).data
+      expect(top.map((row) => row.name)).toEqual(['大红', '满级', '刀皮', '黑鹰', '非洲之心', '安全箱'])
+      const searchers = await demo.db
+        .selectFrom('hot_word_users')
+        .innerJoin('users', 'users.id', 'hot_word_users.user_id')
+        .select(['hot_word_users.word_id', 'users.mobile'])
+        .execute()
+      expect(searchers.every((row) => row.mobile.startsWith('1991000'))).toBe(true)
+      for (const row of await demo.db.selectFrom('hot_words').select(['id', 'user_count']).execute()) {
+        expect(searchers.filter((searcher) => searcher.word_id === row.id)).toHaveLength(row.user_count)
+      }
+    } finally {
+      await demo.close()
+    }
   })
 })

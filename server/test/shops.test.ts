@@ -1,5 +1,6 @@
 import type { Listing, Shop } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pairOf } from '../src/im/store'
 import { addListing, addOrder, addUser, at } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
 
@@ -184,6 +185,40 @@ describe("the shop's evaluations", () => {
       code: 1,
       msg: 'ok',
       data: { data: [], total: 0, good: 0, middle: 0, bad: 0 },
+    })
+  })
+})
+
+describe('users who are no shop', () => {
+  it('when a user who never put an account on the shelf is asked for as a shop, then it reads as no shop at all', async () => {
+    const { db } = server
+    const waiting = await addUser(db, { nickname: '托管中' })
+    await addListing(db, { owner_id: waiting, type: 2, status: 3 })
+    const unknown = await server.call('Shop/get_shop_info', { id: 999999 })
+    expect(unknown).toEqual({ code: 0, msg: '店铺不存在', data: null })
+    for (const id of [me.id, waiting]) {
+      for (const token of [undefined, owner.token]) {
+        expect(await server.call('Shop/get_shop_info', { id }, token)).toEqual(unknown)
+      }
+      expect(await server.call('shop/get_shop_goods', { shop_id: id })).toEqual(unknown)
+    }
+    // the user themself, and the owner once the user has written to them, know who it is
+    expect(await server.call('Shop/get_shop_info', { id: me.id }, me.token)).toMatchObject({ code: 1 })
+    await db
+      .insertInto('im_conversations')
+      .values({ owner_id: owner.id, peer_id: me.id, pair: pairOf(me.id, owner.id), last_seq: 1, last_ms: 1 })
+      .execute()
+    expect(await server.call('Shop/get_shop_info', { id: me.id }, owner.token)).toMatchObject({
+      code: 1,
+      data: { id: me.id },
+    })
+    expect(await server.call('Shop/get_shop_info', { id: me.id })).toEqual(unknown)
+    // an owner whose accounts are all off the shelf is still a shop
+    const closed = await addUser(db, { nickname: '歇业' })
+    await addListing(db, { owner_id: closed, status: 2 })
+    expect(await server.call('Shop/get_shop_info', { id: closed })).toMatchObject({
+      code: 1,
+      data: { nickname: '歇业' },
     })
   })
 })

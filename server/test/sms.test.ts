@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Code, type Envelope, type PowChallenge } from '@quovan/contract'
 import { MINUTE, startServer, type Harness } from './harness'
+import { UNLIMITED_SMS } from './sms-limits'
 
 const MOBILE = '13800138000'
 
@@ -11,6 +14,45 @@ afterEach(() => server.close())
 
 const send = (mobile = MOBILE, event = 'mobilelogin') => server.call('sms/send', { mobile, event })
 const signIn = (captcha: string, mobile = MOBILE) => server.call('user/mobilelogin', { mobile, captcha })
+
+/** One call from a client at `address` (the socket's), with extra headers. */
+async function callFrom(
+  address: string,
+  path: string,
+  body: object,
+  headers: Record<string, string> = {},
+  on = server,
+): Promise<Envelope<{ challenge?: PowChallenge }>> {
+  const response = await on.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(body),
+  })
+  return response.json()
+}
+
+const sendFrom = (address: string, mobile: string, altcha?: string, on = server) =>
+  callFrom(address, 'sms/send', { mobile, event: 'mobilelogin', altcha }, {}, on)
+
+/** The solved challenge as the app sends it back: base64 of the JSON payload (hashed here in one go). */
+function solve(challenge: PowChallenge): string {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+  let number = 0
+  while (sha256(challenge.salt + number) !== challenge.challenge && number <= challenge.maxnumber) number++
+  const { algorithm, salt, signature } = challenge
+  return Buffer.from(
+    JSON.stringify({ algorithm, challenge: challenge.challenge, number, salt, signature }),
+  ).toString('base64')
+}
+
+/** The n-th distinct mainland number. */
+const nth = (n: number) => `139${String(n).padStart(8, '0')}`
+
+/** A server with the limits as shipped, but for the settings given. */
+const limitedServer = (env: Record<string, string> = {}) =>
+  startServer({ ...Object.fromEntries(Object.keys(UNLIMITED_SMS).map((name) => [name, ''])), ...env })
 
 describe('sending a code', () => {
   it.each(['1380013800', '138001380001', '12800138000', '23800138000', '1380013800a', '+8613800138000'])(
@@ -48,6 +90,8 @@ describe('sending a code', () => {
     }
     expect(await send()).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限' })
     expect(await send('13900139000')).toMatchObject({ code: 1 })
+    // counted per address: sends from elsewhere do not lock the number's owner out
+    expect(await sendFrom('198.51.100.7', MOBILE)).toMatchObject({ code: 1 })
     server.advance(14 * 60 * MINUTE) // past midnight in Shanghai
     expect(await send()).toMatchObject({ code: 1 })
   })
@@ -92,12 +136,12 @@ describe('using a code', () => {
     await send()
     const code = server.lastCode(MOBILE)
     expect(await signIn(code)).toMatchObject({ code: 1 })
-    expect(await signIn(code)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect(await signIn(code)).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
   })
 
   it.each([
     [5 * MINUTE - 1000, 1, 'ok'],
-    [5 * MINUTE, 0, '验证码已过期，请重新获取'],
+    [5 * MINUTE, 0, '验证码错误或已失效'],
   ])('when %i ms have passed since sending, then the sign-in answers %i', async (wait, code, msg) => {
     await send()
     server.advance(wait)
@@ -108,9 +152,10 @@ describe('using a code', () => {
     await send()
     const right = server.lastCode(MOBILE)
     const wrong = right === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect(await signIn(wrong)).toMatchObject({ code: 0, msg: '验证码错误' })
-    expect(await signIn(wrong)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
-    expect(await signIn(right)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    for (let i = 0; i < 4; i++)
+      expect(await signIn(wrong)).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+    expect(await signIn(wrong)).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+    expect(await signIn(right)).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
 
     server.advance(MINUTE)
     await send()
@@ -119,7 +164,7 @@ describe('using a code', () => {
 
   it('when a code was sent for binding a payout account, then it does not sign in', async () => {
     await send(MOBILE, 'wx')
-    expect(await signIn(server.lastCode(MOBILE))).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect(await signIn(server.lastCode(MOBILE))).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
   })
 
   it('when a newer code was sent, then the older one no longer counts', async () => {
@@ -128,7 +173,7 @@ describe('using a code', () => {
     server.advance(MINUTE)
     await send()
     const newer = server.lastCode(MOBILE)
-    if (older !== newer) expect(await signIn(older)).toMatchObject({ code: 0, msg: '验证码错误' })
+    if (older !== newer) expect(await signIn(older)).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
     expect(await signIn(newer)).toMatchObject({ code: 1 })
   })
 
@@ -138,6 +183,175 @@ describe('using a code', () => {
     await send()
     const mine = server.lastCode(MOBILE)
     const theirs = server.outbox()[0]!.code
-    if (mine !== theirs) expect(await signIn(theirs)).toMatchObject({ code: 0, msg: '验证码错误' })
+    if (mine !== theirs) expect(await signIn(theirs)).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+  })
+})
+
+describe('limits on sending per client address and for everybody', () => {
+  let limited: Harness
+  afterEach(() => limited.close())
+
+  it('when one address has had three codes today, then each further one first needs a solved challenge, used once', async () => {
+    limited = await limitedServer()
+    const client = '203.0.113.5'
+    for (let n = 0; n < 3; n++)
+      expect(await sendFrom(client, nth(n), undefined, limited)).toMatchObject({ code: 1 })
+
+    const asked = await sendFrom(client, nth(3), undefined, limited)
+    expect(asked).toMatchObject({
+      code: Code.challengeRequired,
+      data: { challenge: { algorithm: 'SHA-256' } },
+    })
+    expect(limited.outbox()).toHaveLength(3)
+    const solution = solve(asked.data.challenge!)
+    expect(await sendFrom(client, nth(3), solution, limited)).toMatchObject({ code: 1 })
+    expect(await sendFrom(client, nth(4), solution, limited)).toMatchObject({ code: Code.challengeRequired })
+    expect(await sendFrom(client, nth(4), 'bm90IGEgc29sdXRpb24=', limited)).toMatchObject({
+      code: Code.challengeRequired,
+    })
+
+    // an expired challenge is asked again; another address has its own count
+    const late = await sendFrom(client, nth(4), undefined, limited)
+    const lateSolution = solve(late.data.challenge!)
+    limited.advance(5 * MINUTE)
+    expect(await sendFrom(client, nth(4), lateSolution, limited)).toMatchObject({
+      code: Code.challengeRequired,
+    })
+    expect(await sendFrom('203.0.113.6', nth(4), undefined, limited)).toMatchObject({ code: 1 })
+  })
+
+  it('when one address sends fast, then past five a minute it waits, solved challenge or not', async () => {
+    limited = await limitedServer({ QUOVAN_SMS_CHALLENGE_AFTER: '1000' })
+    const client = '203.0.113.5'
+    for (let n = 0; n < 5; n++)
+      expect(await sendFrom(client, nth(n), undefined, limited)).toMatchObject({ code: 1 })
+    expect(await sendFrom(client, nth(5), undefined, limited)).toMatchObject({
+      code: 0,
+      msg: '验证码发送过于频繁，请稍后再试',
+    })
+    limited.advance(MINUTE)
+    expect(await sendFrom(client, nth(5), undefined, limited)).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    [
+      'one address in a day',
+      { QUOVAN_SMS_ADDRESS_PER_DAY: '4' },
+      () => '203.0.113.5',
+      '今日验证码发送次数已达上限',
+    ],
+    [
+      'everybody in a day',
+      { QUOVAN_SMS_PER_DAY: '4' },
+      (n: number) => `203.0.113.${n + 1}`,
+      '短信发送繁忙，请稍后再试',
+    ],
+  ])('when %s has had its codes, then the next waits for the next day', async (_, env, address, msg) => {
+    limited = await limitedServer({ QUOVAN_SMS_CHALLENGE_AFTER: '1000', ...env })
+    for (let n = 0; n < 4; n++) {
+      expect(await sendFrom(address(n), nth(n), undefined, limited)).toMatchObject({ code: 1 })
+      limited.advance(MINUTE)
+    }
+    expect(await sendFrom(address(4), nth(4), undefined, limited)).toMatchObject({ code: 0, msg })
+    expect(limited.outbox()).toHaveLength(4)
+    limited.advance(14 * 60 * MINUTE) // past midnight in Shanghai
+    expect(await sendFrom(address(4), nth(4), undefined, limited)).toMatchObject({ code: 1 })
+  })
+
+  it('when codes could not be delivered, then they count against no allowance', async () => {
+    let down = true
+    const outbox: string[] = []
+    limited = await startServer(
+      { QUOVAN_SMS_ADDRESS_PER_DAY: '', QUOVAN_SMS_CHALLENGE_AFTER: '' },
+      {
+        sms: {
+          send: async (mobile) => {
+            if (down) throw new Error('the provider is down')
+            outbox.push(mobile)
+          },
+        },
+      },
+    )
+    for (let n = 0; n < 12; n++) {
+      expect(await sendFrom('203.0.113.5', MOBILE, undefined, limited)).toMatchObject({
+        code: 0,
+        msg: '短信发送失败，请稍后再试',
+      })
+    }
+    down = false
+    expect(await sendFrom('203.0.113.5', MOBILE, undefined, limited)).toMatchObject({ code: 1 })
+    expect(outbox).toEqual([MOBILE])
+  })
+
+  it('when everybody together has had the minute’s codes, then the next waits for the next minute', async () => {
+    limited = await limitedServer({ QUOVAN_SMS_PER_MINUTE: '3' })
+    for (let n = 0; n < 3; n++)
+      expect(await sendFrom(`203.0.113.${n + 1}`, nth(n), undefined, limited)).toMatchObject({ code: 1 })
+    expect(await sendFrom('203.0.113.9', nth(3), undefined, limited)).toMatchObject({
+      code: 0,
+      msg: '短信发送繁忙，请稍后再试',
+    })
+    limited.advance(MINUTE)
+    expect(await sendFrom('203.0.113.9', nth(3), undefined, limited)).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['no proxy is named', false, {}, '127.0.0.1'],
+    ['another proxy is named', false, { QUOVAN_TRUST_PROXY: '10.0.0.1' }, '127.0.0.1'],
+    ['the socket is a named proxy', true, { QUOVAN_TRUST_PROXY: '127.0.0.1' }, '127.0.0.1'],
+    ['the socket is in a named range', true, { QUOVAN_TRUST_PROXY: '10.0.0.0/8, ::1' }, '10.1.2.3'],
+  ])('when %s, then a forwarded address is believed: %s', async (_, believed, env, socket) => {
+    limited = await limitedServer({ QUOVAN_SMS_CHALLENGE_AFTER: '1', ...env })
+    const from = (forwarded: string, mobile: string) =>
+      callFrom(
+        socket,
+        'sms/send',
+        { mobile, event: 'mobilelogin' },
+        { 'x-forwarded-for': forwarded },
+        limited,
+      )
+    expect(await from('198.51.100.1', nth(0))).toMatchObject({ code: 1 })
+    // a second client behind the proxy: its own first send, or the first one's second
+    expect((await from('198.51.100.2', nth(1))).code).toBe(believed ? Code.ok : Code.challengeRequired)
+  })
+})
+
+describe('failed code checks per client address', () => {
+  it('when a wrong code is tried, then the reply is the same whether the number has a live code or not', async () => {
+    await send()
+    const wrong = server.lastCode(MOBILE) === '000000' ? '111111' : '000000'
+    const live = await signIn(wrong)
+    expect(live).toEqual(await signIn(wrong, '13900139000'))
+    expect(live).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+  })
+
+  it('when one address has failed thirty times in an hour over many numbers, then it is stopped, others not', async () => {
+    const guesser = '203.0.113.5'
+    await send()
+    const right = server.lastCode(MOBILE)
+    const tryFrom = (address: string, mobile: string, captcha: string) =>
+      callFrom(address, 'user/mobilelogin', { mobile, captcha })
+    for (let n = 0; n < 30; n++)
+      expect(await tryFrom(guesser, nth(n), '123456')).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
+
+    expect(await tryFrom(guesser, MOBILE, right)).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请稍后再试',
+    })
+    expect(await tryFrom('198.51.100.7', MOBILE, right)).toMatchObject({ code: 1 })
+    server.advance(61 * MINUTE) // the next hour, and the number may ask again
+    await send()
+    expect(await tryFrom(guesser, MOBILE, server.lastCode(MOBILE))).toMatchObject({ code: 1 })
+  })
+
+  it('when codes pass, then they do not count as failures', async () => {
+    const phone = '203.0.113.5'
+    for (let n = 0; n < 35; n++) {
+      expect(await sendFrom(phone, nth(n))).toMatchObject({ code: 1 })
+      const captcha = server.lastCode(nth(n))
+      expect(await callFrom(phone, 'user/mobilelogin', { mobile: nth(n), captcha })).toMatchObject({
+        code: 1,
+      })
+    }
   })
 })

@@ -23,6 +23,8 @@ export class RequestError extends Error {
     message: string,
     /** the reply's code; absent when no reply arrived */
     readonly code?: number,
+    /** what the refusal carried besides its message (a challenge to solve, say) */
+    readonly data?: unknown,
   ) {
     super(message)
     this.name = 'RequestError'
@@ -104,7 +106,11 @@ export async function request<T = unknown>(
     const text = failureText(envelope)
     if (endsLogin(envelope?.code)) returnToLogin(text)
     else showToast({ title: text, icon: 'none' })
-    throw new RequestError(text, typeof envelope?.code === 'number' ? envelope.code : undefined)
+    throw new RequestError(
+      text,
+      typeof envelope?.code === 'number' ? envelope.code : undefined,
+      envelope?.data,
+    )
   } finally {
     releaseLoading()
   }

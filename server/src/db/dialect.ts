@@ -20,6 +20,13 @@ export interface Dialect {
   writeTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T>
   /** Whether `text` holds what the LIKE `pattern` (escaped with \) describes, letters in either case. */
   contains(text: Expression<string>, pattern: string): RawBuilder<SqlBool>
+  /**
+   * The ids of the listings whose title or description may hold `word` (no white space), from the text
+   * index: every listing that `contains` finds is among them, and few besides.
+   */
+  textHits(word: string): RawBuilder<{ id: number }>
+  /** Whether the listing `id` is among `candidates` (from textHits), looking up each candidate by its key. */
+  among(id: Expression<number>, candidates: RawBuilder<{ id: number }>): RawBuilder<SqlBool>
   /** Adds the id column that the database assigns to a new table. */
   withId(table: AnyTable): AnyTable
 }

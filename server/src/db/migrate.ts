@@ -10,6 +10,11 @@ import * as messaging from './migrations/0007_messaging'
 import * as retention from './migrations/0008_message_retention'
 import * as ledger from './migrations/0009_ledger'
 import * as memberCentre from './migrations/0010_member_centre'
+import * as settledDeposits from './migrations/0011_settled_deposits'
+import * as identityNumbers from './migrations/0012_identity_numbers'
+import * as searchIndex from './migrations/0013_search_index'
+import * as abuseCounts from './migrations/0014_abuse_counts'
+import * as housekeeping from './migrations/0015_housekeeping'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -23,6 +28,14 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0008_message_retention': retention,
   '0009_ledger': { up: (db) => ledger.up(db, dialect), down: (db) => ledger.down(db, dialect) },
   '0010_member_centre': memberCentre,
+  '0011_settled_deposits': settledDeposits,
+  '0012_identity_numbers': { up: (db) => identityNumbers.up(db, dialect), down: identityNumbers.down },
+  '0013_search_index': {
+    up: (db) => searchIndex.up(db, dialect),
+    down: (db) => searchIndex.down(db, dialect),
+  },
+  '0014_abuse_counts': abuseCounts,
+  '0015_housekeeping': housekeeping,
 })
 
 /** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */

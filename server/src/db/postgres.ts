@@ -38,5 +38,8 @@ const postgresDialect: Dialect = {
     }
   },
   contains: (text, pattern) => sql`${text} ilike ${pattern} escape '\\'`,
+  textHits: (word) => sql`select id from listings where text_grams @> word_grams(${word})`,
+  // an array made once, before the listings are read, so that they are read by their keys
+  among: (id, candidates) => sql`${id} = any(array(${candidates}))`,
   withId: (table) => table.addColumn('id', 'serial', (col) => col.primaryKey()),
 }

@@ -18,6 +18,7 @@ export interface Database {
   users: UserTable
   sessions: SessionTable
   sms_codes: SmsCodeTable
+  abuse_counts: AbuseCountTable
   game_tags: GameTagTable
   games: GameTable
   ports: PortTable
@@ -41,12 +42,21 @@ export interface Database {
   vip_purchases: VipPurchaseTable
   search_history: SearchHistoryTable
   hot_words: HotWordTable
+  hot_word_users: HotWordUserTable
   banners: BannerTable
   config_texts: ConfigTextTable
   fees: FeeTable
   uploads: UploadTable
   im_messages: ImMessageTable
   im_conversations: ImConversationTable
+  identity_attempts: IdentityAttemptTable
+}
+
+/** One real-name verification a user submitted; a user's rows of earlier days are dropped at the next. */
+export interface IdentityAttemptTable {
+  id: Generated<number>
+  user_id: number
+  created_at: string
 }
 
 export interface UserTable {
@@ -62,6 +72,8 @@ export interface UserTable {
   /** encrypted at rest (secrets.ts), as is the number */
   legal_name: string | null
   id_card_cipher: string | null
+  /** the ID number's keyed hash (identity.ts), unique: one number verifies one account */
+  id_card_hash: string | null
   /** 1 ordinary, 2 VIP (while `vip_end_at` lies ahead) */
   vip_type: number
   vip_end_at: string | null
@@ -85,6 +97,15 @@ export interface SessionTable {
 }
 
 export type SmsEvent = 'mobilelogin' | 'wx' | 'zfb'
+
+/** How often one subject (a client address, a number at an address, everybody) did one thing in one window. */
+export interface AbuseCountTable {
+  scope: string
+  subject: string
+  /** the window of time: its start, as a UTC ISO text */
+  period: string
+  count: number
+}
 
 export interface SmsCodeTable {
   id: Generated<number>
@@ -383,7 +404,17 @@ export interface SearchHistoryTable {
 export interface HotWordTable {
   id: Generated<number>
   name: string
+  /** searches counted once per user and day */
   num: Generated<number>
+  /** the different users who searched it */
+  user_count: Generated<number>
+}
+
+/** Who searched a hot word, and the last day (in the server's zone) it was counted for them. */
+export interface HotWordUserTable {
+  word_id: number
+  user_id: number
+  last_day: string
 }
 
 export interface BannerTable {

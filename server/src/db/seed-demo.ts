@@ -1,11 +1,12 @@
-import { copyFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Transaction } from 'kysely'
 import { stamp } from '../format'
 import { ledgerRepository } from '../repositories/ledger'
-import { seal } from '../secrets'
+import { seal, type Keys } from '../secrets'
 import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, takeFee, takeOrderPayment } from '../services/ledger'
+import { countHotWord } from '../services/search'
 import type { Database } from './schema'
 import { demoData, type DemoCatalogue } from './seed-data/demo'
 import { picture } from './seed-data/pictures'
@@ -20,6 +21,19 @@ import { required } from './seed-data/random'
  *     -an -c:v libx264 -preset veryslow -crf 30 -profile:v baseline -movflags +faststart -map_metadata -1
  *     -fflags +bitexact -flags:v +bitexact demo-video.mp4
  */
+const DAY_MS = 24 * 60 * 60 * 1000
+/**
+ * Words that the demo listings' titles and descriptions hold, so that each one finds something: how many of
+ * the owners searched each, and on how many days.
+ */
+const DEMO_SEARCHES: [word: string, searchers: number, days: number][] = [
+  ['大红', 10, 5],
+  ['满级', 9, 4],
+  ['刀皮', 8, 3],
+  ['黑鹰', 7, 3],
+  ['非洲之心', 6, 2],
+  ['安全箱', 5, 2],
+]
 const DEMO_VIDEO = fileURLToPath(new URL('./seed-data/demo-video.mp4', import.meta.url))
 
 /** The insurance fee the insured demo listings paid: the platform's fee when they were published. */
@@ -29,13 +43,15 @@ const DEMO_INSURANCE_CENTS = 500
 export async function seedDemo(
   trx: Transaction<Database>,
   catalogue: DemoCatalogue,
-  { folder, secretKey, now }: { folder: string; secretKey: Buffer; now: Date },
+  { folder, secretKey, now }: { folder: string; secretKey: Keys; now: Date },
 ) {
   const demo = demoData(now, catalogue)
-  copyFileSync(DEMO_VIDEO, join(folder, 'demo-video.mp4'))
-  for (const user of demo.users) writeFileSync(join(folder, user.avatar.file), user.avatar.svg)
+  // a copy keeps the source's mode: the data folder's files are the server user's alone
+  writeFileSync(join(folder, 'demo-video.mp4'), readFileSync(DEMO_VIDEO), { mode: 0o600 })
+  const write = (name: string, svg: string) => writeFileSync(join(folder, name), svg, { mode: 0o600 })
+  for (const user of demo.users) write(user.avatar.file, user.avatar.svg)
   for (const listing of demo.listings) {
-    for (const { file, svg } of listing.pictures) writeFileSync(join(folder, file), svg)
+    for (const { file, svg } of listing.pictures) write(file, svg)
   }
 
   // Demo owners sign in like anyone else: with an SMS code to their number. They have no password.
@@ -172,8 +188,8 @@ export async function seedDemo(
         pay_at: order.created_at,
         start_at: order.start_at,
         end_at: order.end_at,
-        // The deposit of a finished rental has gone back to the renter.
-        is_detain: order.status === 2 ? 1 : 2,
+        // The deposit of a finished rental has gone back to the renter; without one nothing is owed.
+        is_detain: order.status === 2 && listing.detain_price_cents > 0 ? 1 : 2,
         completed_at: order.status === 2 ? null : order.end_at,
         created_at: order.created_at,
         updated_at: order.evaluation?.created_at ?? order.start_at,
@@ -233,4 +249,14 @@ export async function seedDemo(
       })),
     )
     .execute()
+
+  // The hot words are the demo owners' own searches of the days before, counted as any user's are.
+  for (const [word, searchers, days] of DEMO_SEARCHES) {
+    for (let owner = 0; owner < searchers; owner += 1) {
+      for (let daysAgo = days; daysAgo >= 1; daysAgo -= 1) {
+        const day = stamp(new Date(now.getTime() - daysAgo * DAY_MS)).slice(0, 10)
+        await countHotWord(trx, word, userId(owner), day)
+      }
+    }
+  }
 }

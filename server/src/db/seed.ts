@@ -16,8 +16,8 @@ export type SeedOptions = Pick<Settings, 'dataDir' | 'secretKey' | 'now'> & {
 
 /**
  * Fills an empty database with the platform's catalogue and texts (categories, games, ports, knife skins,
- * banners, VIP plans, hot words, fees, the configured texts) and the demo shops. A database that has them is
- * left alone, also when several servers start on one database at once.
+ * banners, VIP plans, fees, the configured texts) and the demo shops with their searches (the hot words).
+ * A database that has them is left alone, also when several servers start on one database at once.
  */
 export async function seed(
   { db, dialect }: Store,
@@ -29,10 +29,11 @@ export async function seed(
     if (seeded) return false
 
     const folder = join(dataDir, 'uploads', 'seed')
-    mkdirSync(folder, { recursive: true })
-    for (const [id, svg] of Object.entries(tagPictures)) writeFileSync(join(folder, `tag-${id}.svg`), svg)
-    bannerPictures.forEach((svg, i) => writeFileSync(join(folder, `banner-${i + 1}.svg`), svg))
-    vipPictures.forEach((svg, i) => writeFileSync(join(folder, `vip-${i + 1}.svg`), svg))
+    mkdirSync(folder, { recursive: true, mode: 0o700 })
+    const write = (name: string, svg: string) => writeFileSync(join(folder, name), svg, { mode: 0o600 })
+    for (const [id, svg] of Object.entries(tagPictures)) write(`tag-${id}.svg`, svg)
+    bannerPictures.forEach((svg, i) => write(`banner-${i + 1}.svg`, svg))
+    vipPictures.forEach((svg, i) => write(`vip-${i + 1}.svg`, svg))
 
     const tags = ['手机游戏', '电脑游戏', '双端游戏', '自由市场', '官方专区']
     await trx
@@ -97,20 +98,6 @@ export async function seed(
         vipPlan(1, '季卡会员', 90, 4800, 9000),
         vipPlan(2, '年卡会员', 365, 16800, 36000),
       ])
-      .execute()
-
-    // words that the demo listings' titles and descriptions hold, so that each one finds something
-    const hotWords: [string, number][] = [
-      ['大红', 128],
-      ['满级', 96],
-      ['刀皮', 64],
-      ['黑鹰', 41],
-      ['非洲之心', 33],
-      ['安全箱', 20],
-    ]
-    await trx
-      .insertInto('hot_words')
-      .values(hotWords.map(([name, num]) => ({ name, num })))
       .execute()
 
     await trx

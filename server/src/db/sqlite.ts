@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -22,6 +23,8 @@ export interface SqliteOptions {
 
 /** Opens (creating when missing) the SQLite database file: the embedded database of one server process. */
 export function openSqlite(file: string, { checkpoints = true }: SqliteOptions = {}): Store {
+  // made here for the server's user alone: SQLite gives the -wal and -shm files the database file's mode
+  closeSync(openSync(file, 'a', 0o600))
   const sqlite = new SQLite(file)
   // WAL lets readers go on while one writer writes; NORMAL sync is durable enough under WAL.
   sqlite.pragma('journal_mode = WAL')
@@ -68,6 +71,12 @@ const sqliteDialect: Dialect = {
   writeTransaction: (db, work) => db.transaction().execute(work),
   // LIKE ignores the case of ASCII letters here
   contains: (text, pattern) => sql`${text} like ${pattern} escape '\\'`,
+  // a phrase of the trigram index for three characters or more; fewer make no trigram
+  textHits: (word) =>
+    [...word].length >= 3
+      ? sql`select rowid as id from listing_text where listing_text match ${`"${word.replace(/"/g, '""')}"`}`
+      : sql`select listing_id as id from listing_grams where gram = lower(${word})`,
+  among: (id, candidates) => sql`${id} in (${candidates})`,
   withId: (table) => table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement()),
 }
 

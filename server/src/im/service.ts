@@ -14,6 +14,7 @@ import { resolveSession } from '../services/sessions'
 import type { HubEvent } from './hub'
 import { readFrame, readPayload } from './frames'
 import { sweepExpired } from './retention'
+import { startSweeper } from '../services/sweeper'
 import {
   conversations,
   history,
@@ -307,24 +308,14 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   }, limits.heartbeatMs)
   heartbeat.unref()
 
-  // one sweep at a time; close waits for the one running, so it never meets a closed database
-  let sweeping: Promise<number> | null = null
-  const sweep = () => {
-    sweeping ??= sweepExpired(ctx).finally(() => (sweeping = null))
-    return sweeping
-  }
-  const sweeper = setInterval(() => {
-    sweep().catch((error: unknown) => app.log.error({ err: error }, 'im retention sweep failed'))
-  }, limits.sweepMs)
-  sweeper.unref()
+  const retention = startSweeper(app, 'im retention sweep', limits.sweepMs, () => sweepExpired(ctx))
 
   return {
     connections: () => [...byUser.values()].reduce((sum, set) => sum + set.size, 0),
-    sweep,
+    sweep: retention.sweep,
     close: async () => {
       clearInterval(heartbeat)
-      clearInterval(sweeper)
-      await sweeping?.catch(() => 0)
+      await retention.close()
       for (const socket of wss.clients) socket.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
     },

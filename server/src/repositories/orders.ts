@@ -4,12 +4,25 @@
  * the conditions its rule needs, so that whichever of two racing requests comes second finds no row.
  */
 import { DelayStatus, DetainState, ListingStatus, OrderStatus, RefundStatus } from '@quovan/contract'
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/dialect'
 import { hotExecute, hotInsert, hotQuery, hotRows } from '../db/hot-query'
-import type { OrderDelayRow, OrderRow } from '../db/schema'
+import type { Database, OrderDelayRow, OrderRow } from '../db/schema'
 
 export type Side = 'renter_id' | 'owner_id'
+
+/** The order has no refund application waiting for the owner or with the platform. */
+const noOpenRefund =
+  (orderId: number) =>
+  ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'rent_orders'>) =>
+    not(
+      exists(
+        selectFrom('refunds')
+          .select('id')
+          .where('order_id', '=', orderId)
+          .where('status', 'in', [sql.lit(RefundStatus.waiting), sql.lit(RefundStatus.platform)]),
+      ),
+    )
 
 // Written into the SQL, not bound: SQLite uses a partial index only when the query names its very status.
 const UNPAID = sql.lit(OrderStatus.unpaid)
@@ -58,6 +71,7 @@ const ORDER_COLUMNS = [
   'detain_price_cents',
   'total_price_cents',
   'hour',
+  'is_detain',
   'created_at',
   'updated_at',
 ] as const
@@ -131,16 +145,7 @@ export function orderRepository(db: Db) {
       .where('id', '=', id)
       .where('renter_id', '=', renterId)
       .where('status', '=', RUNNING)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('refunds')
-              .select('id')
-              .where('order_id', '=', id)
-              .where('status', 'in', [sql.lit(RefundStatus.waiting), sql.lit(RefundStatus.platform)]),
-          ),
-        ),
-      )
+      .where(noOpenRefund(id))
       .returningAll(),
   )
   const closeDelay = hotExecute(db, (db, orderId: number, now: string) =>
@@ -167,11 +172,49 @@ export function orderRepository(db: Db) {
     'content',
     'created_at',
   ] as const)
+  // the terms of the partial index `rent_orders_deposit_held`, as it names them
+  const held = (db: Db) =>
+    db
+      .selectFrom('rent_orders')
+      .where('is_detain', '=', sql.lit(DetainState.held))
+      .where('status', 'in', [RUNNING, COMPLETED, EVALUATED])
+  const heldDepositsEndedBy = hotRows(
+    db,
+    (db, endedBy: string, afterEnd: string, afterId: number, limit: number) =>
+      held(db)
+        .select(['id', 'end_at'])
+        .where('end_at', '<=', endedBy)
+        .where((eb) =>
+          eb.or([eb('end_at', '>', afterEnd), eb('end_at', '=', afterEnd).and('id', '>', afterId)]),
+        )
+        .orderBy('end_at')
+        .orderBy('id')
+        .limit(limit),
+  )
+  const returnQuietDeposit = hotQuery(db, (db, id: number, endedBy: string, now: string) =>
+    db
+      .updateTable('rent_orders')
+      .set({ is_detain: sql.lit(DetainState.returned), updated_at: now })
+      .where('id', '=', id)
+      .where('is_detain', '=', sql.lit(DetainState.held))
+      .where('status', 'in', [RUNNING, COMPLETED, EVALUATED])
+      .where('end_at', '<=', endedBy)
+      .where(noOpenRefund(id))
+      .returningAll(),
+  )
   const earliestUnpaid = hotQuery(db, (db) =>
     db
       .selectFrom('rent_orders')
       .select((eb) => eb.fn.min<string | null>('created_at').as('created_at'))
       .where('status', '=', UNPAID),
+  )
+  const unpaidOf = hotQuery(db, (db, renterId: number, placedAfter: string) =>
+    db
+      .selectFrom('rent_orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('renter_id', '=', renterId)
+      .where('status', '=', UNPAID)
+      .where('created_at', '>', placedAfter),
   )
 
   return {
@@ -235,6 +278,10 @@ export function orderRepository(db: Db) {
 
     /** When the oldest unpaid order was placed; null when there is none. */
     earliestUnpaid: async (on: Db) => (await earliestUnpaid(on))?.created_at ?? null,
+
+    /** How many of the renter's orders placed after `placedAfter` are unpaid. */
+    unpaidOf: async (on: Db, renterId: number, placedAfter: string) =>
+      Number((await unpaidOf(on, renterId, placedAfter))?.n ?? 0),
 
     /**
      * Starts the rental of an unpaid order placed after `placedAfter`, if its listing is listed and out to
@@ -334,17 +381,44 @@ export function orderRepository(db: Db) {
         .where(`rent_orders.${side}`, '=', userId)
         .executeTakeFirst(),
 
-    /** Marks the deposit of the owner's completed order returned; the order, or nothing. */
+    /**
+     * Marks the deposit of the owner's order returned while it is held: a completed or evaluated order, or a
+     * running one the renter has applied for a refund of (in any state of the application); the order, or
+     * nothing.
+     */
     returnDeposit: (on: Db, id: number, ownerId: number, now: string) =>
       on
         .updateTable('rent_orders')
         .set({ is_detain: sql.lit(DetainState.returned), updated_at: now })
         .where('id', '=', id)
         .where('owner_id', '=', ownerId)
-        .where('status', 'in', [COMPLETED, EVALUATED])
         .where('is_detain', '=', sql.lit(DetainState.held))
+        .where(({ eb, exists, or, selectFrom }) =>
+          or([
+            eb('status', 'in', [COMPLETED, EVALUATED]),
+            eb('status', '=', RUNNING).and(
+              exists(selectFrom('refunds').select('id').where('order_id', '=', id)),
+            ),
+          ]),
+        )
         .returningAll()
         .executeTakeFirst(),
+
+    /**
+     * Paid orders, not refunded, whose deposit is still held and whose rental ended at `endedBy` or before,
+     * by end and id from just after (`after.end`, `after.id`). Open refunds are not looked at here:
+     * `returnQuietDeposit` checks them.
+     */
+    heldDepositsEndedBy: (endedBy: string, after: { end: string; id: number }, limit: number) =>
+      heldDepositsEndedBy(db, endedBy, after.end, after.id, limit),
+
+    /**
+     * The platform returns a held deposit by itself: marks it returned if the rental ended at `endedBy` or
+     * before and no refund of the order is open; the order, or nothing (someone was first, or a case is
+     * open).
+     */
+    returnQuietDeposit: (on: Db, id: number, endedBy: string, now: string) =>
+      returnQuietDeposit(on, id, endedBy, now),
 
     /**
      * The renter's order, claimed for the rest of the transaction (its row is written, so a racing

@@ -51,7 +51,7 @@ function answer(ctx: AppContext, access: Access, schema: z.ZodType, handler: Han
   return async (request: FastifyRequest) => {
     const caller = await identify(ctx, access, headerText(request.headers.token))
     const input = read(schema, request.body)
-    const data = await handler({ input, caller, ctx } as Call<OperationName>)
+    const data = await handler({ input, caller, ctx, address: request.ip } as Call<OperationName>)
     return { code: Code.ok, msg: 'ok', data: data ?? {} }
   }
 }

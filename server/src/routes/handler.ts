@@ -14,6 +14,8 @@ export interface Call<N extends OperationName> {
   input: RequestOf<N>
   caller: CallerFor<N>
   ctx: AppContext
+  /** the client's address: the socket's, or the forwarded one when the socket is a trusted proxy */
+  address: string
 }
 
 /** What a handler returns: the reply's `data`, or nothing for an operation that answers `{}`. */

@@ -4,8 +4,8 @@ import { signInWithCode } from '../services/users'
 import type { Handlers } from './handler'
 
 export const userHandlers = {
-  setMobileLogin: async ({ input, ctx }) => ({
-    userinfo: await signInWithCode(ctx, input.mobile, input.captcha, input.invite),
+  setMobileLogin: async ({ input, ctx, address }) => ({
+    userinfo: await signInWithCode(ctx, input.mobile, input.captcha, { invite: input.invite, address }),
   }),
   userLogout: async ({ caller, ctx }) => {
     await endSession(ctx, caller)

@@ -1,50 +1,99 @@
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
-import { stamp } from '../format'
-import { seal } from '../secrets'
+import { stamp, startOfDay } from '../format'
+import { keyedHash, seal, type Keys } from '../secrets'
 
 /** is_autonym: the user's real name has been verified */
 export const VERIFIED = 2
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CHARACTERS = '10X98765432'
+/** Verifications one user may submit in a day (in QUOVAN_TZ), whatever their outcome. */
+export const ATTEMPTS_PER_DAY = 5
+
+/** How an ID number is known without being kept: one number verifies one account. */
+export const idCardHash = (keys: Keys, number: string) => keyedHash(keys, `id-card\n${number}`)
+
+const TAKEN = '该身份证号已被其他账号实名认证'
 
 /**
- * Whether the text is a resident identity-card number (GB 11643): 17 digits with a real date of birth in
- * the 7th to 14th (not after `now`), and the check character that the weighted sum of the 17 asks for.
+ * Verifies the user's real name through the identity provider. The name and the number are kept
+ * encrypted, never in clear, and the number's keyed hash is unique.
  */
-export function isIdCardNumber(text: string, now: Date): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  const year = Number(text.slice(6, 10))
-  const month = Number(text.slice(10, 12))
-  const day = Number(text.slice(12, 14))
-  const birth = new Date(Date.UTC(year, month - 1, day))
-  if (year < 1900 || birth > now || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) {
-    return false
-  }
-  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(text[i]), 0)
-  return CHECK_CHARACTERS[sum % 11] === text[17]
-}
-
-/** Verifies the user's real name: the name and the number are kept encrypted, never in clear. */
 export async function verifyIdentity(
-  { db, settings }: AppContext,
+  { db, dialect, settings, identity }: AppContext,
   userId: number,
   { name, idCard }: { name: string; idCard: string },
 ) {
-  const number = idCard.toUpperCase()
+  const number = idCard.trim().toUpperCase()
   const now = settings.now()
-  if (!isIdCardNumber(number, now)) throw refuse('身份证号错误')
-  const verified = await db
-    .updateTable('users')
-    .set({
-      legal_name: seal(settings.secretKey, name),
-      id_card_cipher: seal(settings.secretKey, number),
-      is_autonym: VERIFIED,
-      updated_at: stamp(now),
-    })
-    .where('id', '=', userId)
-    .where('is_autonym', '!=', VERIFIED)
-    .executeTakeFirst()
-  if (verified.numUpdatedRows === 0n) throw refuse('您已完成实名认证')
+  const today = stamp(startOfDay(now, settings.timeZone))
+  const hash = idCardHash(settings.secretKey, number)
+  const takenByAnother = async (trx: typeof db) =>
+    (await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id_card_hash', '=', hash)
+      .where('id', '!=', userId)
+      .executeTakeFirst()) !== undefined
+
+  // The try is counted before anything is asked, so that neither a failure nor a race escapes the count.
+  const attempt = await dialect.writeTransaction(db, async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('is_autonym')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    if (user.is_autonym === VERIFIED) return 'verified' as const
+    await trx
+      .deleteFrom('identity_attempts')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', today)
+      .execute()
+    const tried = await trx
+      .selectFrom('identity_attempts')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    if (Number(tried.count) >= ATTEMPTS_PER_DAY) return 'spent' as const
+    const row = await trx
+      .insertInto('identity_attempts')
+      .values({ user_id: userId, created_at: stamp(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  if (attempt === 'verified') throw refuse('您已完成实名认证')
+  if (attempt === 'spent') throw refuse('今日实名认证次数已达上限，请明天再试')
+
+  // A number already in use is not sent to the provider: a real one charges for every check.
+  if (await takenByAnother(db)) throw refuse(TAKEN)
+  let verdict
+  try {
+    verdict = await identity.check(name, number)
+  } catch {
+    // The provider could not answer: that try is not the user's to lose.
+    await db.deleteFrom('identity_attempts').where('id', '=', attempt).execute()
+    throw refuse('实名认证服务暂不可用，请稍后再试')
+  }
+  if (verdict === 'bad-number') throw refuse('身份证号错误')
+  if (verdict === 'mismatch') throw refuse('姓名与身份证号不一致')
+
+  const outcome = await dialect.writeTransaction(db, async (trx) => {
+    // checked again where it is written: two accounts sending one number at once do not both win
+    if (await takenByAnother(trx)) return 'taken'
+    const verified = await trx
+      .updateTable('users')
+      .set({
+        legal_name: seal(settings.secretKey, name),
+        id_card_cipher: seal(settings.secretKey, number),
+        id_card_hash: hash,
+        is_autonym: VERIFIED,
+        updated_at: stamp(now),
+      })
+      .where('id', '=', userId)
+      .where('is_autonym', '!=', VERIFIED)
+      .executeTakeFirst()
+    return verified.numUpdatedRows === 0n ? 'verified' : 'done'
+  })
+  if (outcome === 'taken') throw refuse(TAKEN)
+  if (outcome === 'verified') throw refuse('您已完成实名认证')
 }

@@ -1,6 +1,6 @@
 import type { RequestOf } from '@quovan/contract/requests'
 import { ListingStatus, ListingType } from '@quovan/contract'
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Store } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { listingRows } from '../repositories/listings'
@@ -36,9 +36,55 @@ export const searchWords = (text: string) => text.split(/\s+/).filter((word) => 
 /** A LIKE pattern that finds `word` literally: its own % and _ match only themselves. */
 export const containsPattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** The page of listed accounts that the hall, the category lists, the home feed and search ask for. */
-export function listingsQuery({ db, dialect }: Store, query: ListingQuery) {
-  let q = listingRows(db).where('listings.status', '=', sql.lit(ListingStatus.listed))
+/**
+ * How many listings the text index may name for a search word before the walk in list order is taken
+ * instead. A candidate costs a read by its key and its part of the sort; a walk passes the rows up to the
+ * page's end over the word's share of the listings, each read from the walk's index alone, about a tenth
+ * of a candidate's cost. The two meet near 100 × √(rows up to the page's end) candidates, some 300 for the
+ * first page of 10 at 100,000 listings; deeper pages are capped, lest one page read and sort nearly all.
+ */
+export const indexCandidates = (query: ListingQuery) =>
+  Math.min(10_000, Math.ceil(100 * Math.sqrt(query.page * query.limit)))
+
+/**
+ * The rows of a page of listed accounts. A search whose rarest word the text index finds in fewer than
+ * indexCandidates listings is answered from those candidates, sorted, instead of a walk that would pass
+ * nearly every listing; the words are tested on each candidate all the same, so the page is the same.
+ */
+export async function findListings(store: Store, query: ListingQuery) {
+  const words = searchWords(query.name)
+  if (words.length === 0) return listingsQuery(store, query).execute()
+  const enough = indexCandidates(query)
+  const found = await Promise.all(
+    words.map(async (word) => {
+      const hits = store.dialect.textHits(word)
+      const { rows } = await sql<{ n: number | string }>`
+        select count(*) as n from (${hits} limit ${enough}) hits`.execute(store.db)
+      return { hits, n: Number(rows[0]?.n ?? 0) }
+    }),
+  )
+  const rarest = found.reduce((a, b) => (b.n < a.n ? b : a))
+  // a word no listing can hold: no page holds anything
+  if (rarest.n === 0) return []
+  return listingsQuery(store, query, rarest.n < enough ? rarest.hits : undefined).execute()
+}
+
+/**
+ * The page of listed accounts that the hall, the category lists, the home feed and search ask for;
+ * `candidates`, the ids of the only listings that can hold the search words, when the text index names few.
+ */
+export function listingsQuery(
+  { db, dialect }: Store,
+  query: ListingQuery,
+  candidates?: RawBuilder<{ id: number }>,
+) {
+  let q = candidates
+    ? // each candidate looked up by its key and the few sorted: the status kept off every index (unary +),
+      // lest the database walk one in list order and test each listing for being a candidate
+      listingRows(db)
+        .where((eb) => dialect.among(eb.ref('listings.id'), candidates))
+        .where(sql<SqlBool>`+listings.status = ${sql.lit(ListingStatus.listed)}`)
+    : listingRows(db).where('listings.status', '=', sql.lit(ListingStatus.listed))
 
   if (query.type) q = q.where('listings.type', '=', query.type)
   const category = query.game_tag_id ?? 0

@@ -2,7 +2,7 @@ import { ListingStatus, type Listing } from '@quovan/contract'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
-import { listingsQuery, type ListingQuery } from './listing-query'
+import { findListings, type ListingQuery } from './listing-query'
 import { stamp } from '../format'
 import { toListing, type ListingExtras, type PublicListingRow } from '../records/listing'
 
@@ -26,7 +26,7 @@ export async function listingPage(ctx: AppContext, query: ListingQuery, viewerId
   const key = JSON.stringify(query)
   let page = ctx.listPages.get(key)
   if (!page) {
-    page = await toListings(ctx, await listingsQuery(ctx, query).execute(), null)
+    page = await toListings(ctx, await findListings(ctx, query), null)
     ctx.listPages.set(key, page)
   }
   if (viewerId === null || page.length === 0) return page

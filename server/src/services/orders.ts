@@ -22,8 +22,19 @@ const TIMED_OUT = '订单已超时取消'
 const orderNumber = (now: Date, timeZone: string) =>
   `R${formatDateTime(stamp(now), timeZone).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
 
-/** A new unpaid order of the listing for the verified renter, with the listing as it is now. */
-export async function placeOrder({ db, repos, settings }: AppContext, renter: UserRow, listingId: number) {
+/** How many orders a renter may hold unpaid at once: each keeps its account from others for a while. */
+export const UNPAID_PER_RENTER = 3
+const TOO_MANY_UNPAID = `待支付订单最多${UNPAID_PER_RENTER}个，请先支付或等待超时取消`
+
+/**
+ * A new unpaid order of the listing for the verified renter, with the listing as it is now. The renter's
+ * unpaid orders are counted in the transaction that adds one, so placements at once cannot pass the cap.
+ */
+export async function placeOrder(
+  { db, dialect, repos, settings }: AppContext,
+  renter: UserRow,
+  listingId: number,
+) {
   if (renter.is_autonym !== VERIFIED) throw refuse('请先完成实名认证')
   const listing = await repos.listings.byId(db, listingId)
   if (!listing || listing.status !== ListingStatus.listed) throw refuse(LISTING_GONE)
@@ -33,27 +44,36 @@ export async function placeOrder({ db, repos, settings }: AppContext, renter: Us
 
   const images = await repos.listings.pictures(db, listingId)
   const total = listing.rent_price_cents + listing.detain_price_cents
-  for (;;) {
-    const order_on = orderNumber(now, settings.timeZone)
-    const placed = await repos.orders.insert(db, {
-      order_on,
-      renter_id: renter.id,
-      owner_id: listing.owner_id,
-      listing_id: listing.id,
-      listing_type: listing.type,
-      game_name: listing.game_name,
-      game_intro: listing.game_intro,
-      game_tag_name: listing.game_tag_name,
-      images_json: JSON.stringify(images),
-      rent_price_cents: listing.rent_price_cents,
-      detain_price_cents: listing.detain_price_cents,
-      total_price_cents: total,
-      hour: listing.rent_hours,
-      created_at: stamp(now),
-      updated_at: stamp(now),
-    })
-    if (placed) return { order_on, total_price: formatMoney(total) }
-  }
+  const placedAfter = stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS))
+  return dialect.writeTransaction(db, async (trx) => {
+    // an order whose window has closed counts no more, swept or not
+    if ((await repos.orders.unpaidOf(trx, renter.id, placedAfter)) >= UNPAID_PER_RENTER) {
+      throw refuse(TOO_MANY_UNPAID)
+    }
+    for (;;) {
+      const order_on = orderNumber(now, settings.timeZone)
+      const placed = await repos.orders.insert(trx, {
+        order_on,
+        renter_id: renter.id,
+        owner_id: listing.owner_id,
+        listing_id: listing.id,
+        listing_type: listing.type,
+        game_name: listing.game_name,
+        game_intro: listing.game_intro,
+        game_tag_name: listing.game_tag_name,
+        images_json: JSON.stringify(images),
+        rent_price_cents: listing.rent_price_cents,
+        detain_price_cents: listing.detain_price_cents,
+        total_price_cents: total,
+        hour: listing.rent_hours,
+        // nothing is owed back for an order without a deposit: it reads as settled from the start
+        is_detain: listing.detain_price_cents > 0 ? DetainState.held : DetainState.returned,
+        created_at: stamp(now),
+        updated_at: stamp(now),
+      })
+      if (placed) return { order_on, total_price: formatMoney(total) }
+    }
+  })
 }
 
 /**
@@ -220,7 +240,10 @@ export async function orderEvaluation(
   return toOrderEvaluation(row, settings.timeZone)
 }
 
-/** The owner returns the deposit of a completed order to the renter, once. */
+/**
+ * The owner returns the deposit to the renter, once: after completion, or on a running order the renter has
+ * applied for a refund of, whatever became of the application.
+ */
 export async function returnDeposit(
   { db, dialect, repos, settings }: AppContext,
   ownerId: number,

@@ -1,4 +1,4 @@
-import { OrderStatus, RefundStatus, type RefundRecord } from '@quovan/contract'
+import { DetainState, OrderStatus, RefundStatus, type RefundRecord } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { Db } from '../db/dialect'
 import type { RefundRow } from '../db/schema'
@@ -171,13 +171,19 @@ export async function passRefund(
       granted_at: now,
       updated_at: now,
     })
+    // read before the refund settles the deposit: one the owner returned already has left escrow
+    const before = await repos.orders.find(trx, 'owner_id', ownerId, refund.order_id)
     const order = await repos.orders.refund(trx, refund.order_id, now)
-    if (!order) throw refuse(NOT_RUNNING)
+    if (!before || !order) throw refuse(NOT_RUNNING)
     await repos.orders.closeWaitingDelay(trx, order.id, now)
-    // what the order took in goes out of escrow in one movement: the refund and the owner's share
+    // The deposit returned counts towards the refund: the renter gets the rest of the amount applied for,
+    // and the owner what escrow still holds beyond it.
+    const returned = before.is_detain === DetainState.returned ? order.detain_price_cents : 0
+    const toRenter = Math.max(0, refund.price_cents - returned)
+    // what escrow holds for the order goes out in one movement: the refund and the owner's share
     await payOutOfEscrow(repos.ledger, trx, { kind: 'refund', orderId: order.id, at: now }, [
-      { userId: order.renter_id, cents: refund.price_cents, intro: REFUND_INCOME },
-      { userId: order.owner_id, cents: order.total_price_cents - refund.price_cents, intro: RENT_INCOME },
+      { userId: order.renter_id, cents: toRenter, intro: REFUND_INCOME },
+      { userId: order.owner_id, cents: order.total_price_cents - returned - toRenter, intro: RENT_INCOME },
     ])
   })
 }

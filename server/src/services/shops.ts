@@ -23,11 +23,38 @@ export const GRADE_BANDS = { 1: [4, 5], 2: [3, 3], 3: [1, 2] } as const satisfie
 
 const count = (value: string | number | bigint | null | undefined) => Number(value ?? 0)
 
-async function owner(db: Db, shopId: number) {
+/**
+ * The owner of a shop: a user who has put an account on the shelf (listed now or taken off since). Anyone
+ * else reads as no shop at all, so that users' names and pictures cannot be walked through by id; only
+ * the viewer themself and someone they already chat with (the chat screen names its peer so) are known.
+ */
+async function owner(db: Db, shopId: number, viewerId: number | null = null) {
   const user = await db
     .selectFrom('users')
     .select(['id', 'nickname', 'avatar', 'bio'])
     .where('id', '=', shopId)
+    .$if(viewerId !== shopId, (query) =>
+      query.where(({ exists, or, selectFrom }) =>
+        or([
+          exists(
+            selectFrom('listings')
+              .select('id')
+              .where('owner_id', '=', shopId)
+              .where('status', 'in', [ListingStatus.listed, ListingStatus.offShelf]),
+          ),
+          ...(viewerId === null
+            ? []
+            : [
+                exists(
+                  selectFrom('im_conversations')
+                    .select('peer_id')
+                    .where('owner_id', '=', viewerId)
+                    .where('peer_id', '=', shopId),
+                ),
+              ]),
+        ]),
+      ),
+    )
     .executeTakeFirst()
   if (!user) throw refuse(SHOP_GONE)
   return user
@@ -58,7 +85,7 @@ async function evaluationCounts(db: Db, shopId: number): Promise<EvaluationCount
 
 /** The shop of user `shopId`, with its figures and how the viewer stands to it. */
 export async function shopInfo({ db }: AppContext, shopId: number, viewerId: number | null) {
-  const user = await owner(db, shopId)
+  const user = await owner(db, shopId, viewerId)
   const [fans, evaluations, focus] = await Promise.all([
     db
       .selectFrom('follows')

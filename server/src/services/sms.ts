@@ -1,14 +1,27 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
+import {
+  EVERYONE,
+  bump,
+  countOf,
+  dayOf,
+  hourOf,
+  minuteOf,
+  requireSolvedChallenge,
+  unbump,
+  type CountKey,
+} from './abuse'
 import type { SmsEvent } from '../db/schema'
 import { refuse } from '../errors'
-import { stamp, startOfDay } from '../format'
-import { keyedHash, sameHash } from '../secrets'
+import { stamp } from '../format'
+import { keyedHash, sameHash, type Keys } from '../secrets'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const SENDS_PER_DAY = 10
 export const WRONG_TRIES_ALLOWED = 5
+/** wrong or dead codes tried from one client address in one hour, over all numbers */
+export const FAILED_CHECKS_PER_ADDRESS_HOUR = 30
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
@@ -17,16 +30,32 @@ export function assertMobile(mobile: string): void {
 }
 
 // Keyed and bound to number and event: a leaked table reveals no codes, and a code fits one purpose only.
-const hashCode = (key: Buffer, mobile: string, event: SmsEvent, code: string) =>
+const hashCode = (key: Keys, mobile: string, event: SmsEvent, code: string) =>
   keyedHash(key, `${mobile}\n${event}\n${code}`)
 
 // The table knows a number by its keyed hash only: a number proven for a payout account is a secret.
-const numberKey = (key: Buffer, mobile: string) => keyedHash(key, `mobile\n${mobile}`)
+const numberKey = (key: Keys, mobile: string) => keyedHash(key, `mobile\n${mobile}`)
 
-/** Sends a new code for `event` to `mobile`; it replaces any earlier code for the same number and event. */
-export async function sendCode({ db, dialect, settings, sms }: AppContext, mobile: string, event: SmsEvent) {
+/** Who asks for a code: the client's address, and the challenge it solved when it was asked one. */
+export interface Requester {
+  address: string
+  solution?: string
+}
+
+/**
+ * Sends a new code for `event` to `mobile`; it replaces any earlier code for the same number and event. An
+ * address that has had its share of codes today must first solve a proof-of-work challenge.
+ */
+export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent, from: Requester) {
+  const { db, dialect, settings, sms } = ctx
+  const limits = settings.smsLimits
   assertMobile(mobile)
   const now = settings.now()
+  const day = dayOf(now, settings.timeZone)
+  const addressDay = { scope: 'sms-address-day', subject: from.address, period: day }
+  if ((await countOf(db, addressDay)) >= limits.challengeAfter)
+    await requireSolvedChallenge(ctx, from.solution ?? '')
+
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const number = numberKey(settings.secretKey, mobile)
 
@@ -41,13 +70,10 @@ export async function sendCode({ db, dialect, settings, sms }: AppContext, mobil
     const wait = last ? new Date(last.created_at).getTime() + RESEND_AFTER_MS - now.getTime() : 0
     if (wait > 0) throw refuse(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
 
-    const today = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll().as('sent'))
-      .where('mobile', '=', number)
-      .where('created_at', '>=', stamp(startOfDay(now, settings.timeZone)))
-      .executeTakeFirstOrThrow()
-    if (Number(today.sent) >= SENDS_PER_DAY) throw refuse('今日验证码发送次数已达上限')
+    // Counted in the transaction: a refused send counts nowhere. A number's day is counted per address, so
+    // that sends from elsewhere cannot use up its owner's allowance.
+    for (const [key, limit, refusal] of sendCounts(number, from.address, now, day, limits))
+      if ((await bump(trx, key)) > limit) throw refuse(refusal)
 
     await trx
       .updateTable('sms_codes')
@@ -74,13 +100,41 @@ export async function sendCode({ db, dialect, settings, sms }: AppContext, mobil
   try {
     await sms.send(mobile, event, code)
   } catch {
-    // An undelivered code must not count against the number's allowance.
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    // An undelivered code must not count against any allowance.
+    await dialect.writeTransaction(db, async (trx) => {
+      await trx.deleteFrom('sms_codes').where('id', '=', id).execute()
+      for (const [key] of sendCounts(number, from.address, now, day, limits)) await unbump(trx, key)
+    })
     throw refuse('短信发送失败，请稍后再试')
   }
 }
 
-type Verdict = 'accepted' | 'none' | 'dead' | 'wrong'
+const BUSY = '短信发送繁忙，请稍后再试'
+const DAY_USED = '今日验证码发送次数已达上限'
+
+/** What one send counts, each count with its limit and the refusal past it. */
+const sendCounts = (
+  number: string,
+  address: string,
+  now: Date,
+  day: string,
+  limits: AppContext['settings']['smsLimits'],
+): [CountKey, number, string][] => [
+  [{ scope: 'sms-number-day', subject: `${number} ${address}`, period: day }, SENDS_PER_DAY, DAY_USED],
+  [
+    { scope: 'sms-address-minute', subject: address, period: minuteOf(now) },
+    limits.addressPerMinute,
+    '验证码发送过于频繁，请稍后再试',
+  ],
+  [{ scope: 'sms-address-day', subject: address, period: day }, limits.addressPerDay, DAY_USED],
+  [{ scope: 'sms-minute', subject: EVERYONE, period: minuteOf(now) }, limits.everyonePerMinute, BUSY],
+  [{ scope: 'sms-day', subject: EVERYONE, period: day }, limits.everyonePerDay, BUSY],
+]
+
+/** One answer to every code that does not pass: it tells nothing of whether the number has a live code. */
+export const CODE_REFUSED = '验证码错误或已失效'
+
+type Verdict = 'accepted' | 'refused'
 
 /** Accepts the latest code sent for `event` to `mobile` once; anything else throws the reason. */
 export async function useCode(
@@ -88,8 +142,17 @@ export async function useCode(
   mobile: string,
   event: SmsEvent,
   code: string,
+  /** the client's address: its failed checks are limited over all numbers */
+  address?: string,
 ) {
-  const now = stamp(settings.now())
+  const moment = settings.now()
+  const now = stamp(moment)
+  const failures =
+    address === undefined ? null : { scope: 'code-failed-hour', subject: address, period: hourOf(moment) }
+  // Counted before the check, so that many tries at once cannot all slip under the limit; a code that
+  // passes takes its count back.
+  if (failures && (await bump(db, failures)) > FAILED_CHECKS_PER_ADDRESS_HOUR)
+    throw refuse('验证码错误次数过多，请稍后再试')
   const number = numberKey(settings.secretKey, mobile)
   // The verdict leaves the transaction before it is thrown, so that a wrong try stays counted.
   const verdict = await dialect.writeTransaction(db, async (trx): Promise<Verdict> => {
@@ -102,20 +165,18 @@ export async function useCode(
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row || row.expires_at <= now) return 'none'
-    if (row.attempts >= WRONG_TRIES_ALLOWED) return 'dead'
+    if (!row || row.expires_at <= now || row.attempts >= WRONG_TRIES_ALLOWED) return 'refused'
     if (!sameHash(row.code_hash, hashCode(settings.secretKey, mobile, event, code))) {
       await trx
         .updateTable('sms_codes')
         .set({ attempts: row.attempts + 1 })
         .where('id', '=', row.id)
         .execute()
-      return row.attempts + 1 >= WRONG_TRIES_ALLOWED ? 'dead' : 'wrong'
+      return 'refused'
     }
     await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
     return 'accepted'
   })
-  if (verdict === 'none') throw refuse('验证码已过期，请重新获取')
-  if (verdict === 'dead') throw refuse('验证码错误次数过多，请重新获取')
-  if (verdict === 'wrong') throw refuse('验证码错误')
+  if (verdict === 'refused') throw refuse(CODE_REFUSED)
+  if (failures) await unbump(db, failures)
 }

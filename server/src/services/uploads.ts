@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rm, rename, stat } from 'node:fs/promises'
+import { chmod, mkdir, rm, rename, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -82,7 +82,11 @@ export async function storeUpload(ctx: AppContext, userId: number, body: Readabl
   const { dataDir, publicUrl } = ctx.settings
   const folder = join(dataDir, 'uploads', USER_FOLDER)
   const incoming = join(dataDir, 'uploads', INCOMING_FOLDER)
-  await Promise.all([mkdir(folder, { recursive: true }), mkdir(incoming, { recursive: true })])
+  // the server's user alone reads the data folder, its files included (the server serves them)
+  await Promise.all([
+    mkdir(folder, { recursive: true, mode: 0o700 }),
+    mkdir(incoming, { recursive: true, mode: 0o700 }),
+  ])
 
   const room = ctx.settings.uploadQuotaBytes - (await bytesStored(ctx.db, userId))
   if (room <= 0) throw refuse(UPLOAD_TEXTS.quotaFull)
@@ -91,7 +95,7 @@ export async function storeUpload(ctx: AppContext, userId: number, body: Readabl
   let written: Written | undefined
   try {
     const guard = new UploadGuard(room)
-    await pipeline(body, guard, createWriteStream(temporary, { flags: 'wx' }))
+    await pipeline(body, guard, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
     const type = guard.finish()
     const name = `${randomName()}.${type.ext}`
     written =
@@ -203,6 +207,8 @@ async function writePicture(
       .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 70 })
       .toFile(thumb)
+    // sharp makes its files as the umask says
+    await Promise.all(files.map((path) => chmod(path, 0o600)))
   } catch {
     await Promise.all(files.map((path) => rm(path, { force: true })))
     throw refuse(UPLOAD_TEXTS.brokenPicture)

@@ -1,9 +1,10 @@
+import { randomInt } from 'node:crypto'
 import type { UserInfo } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { UserRow } from '../db/schema'
 import { stamp } from '../format'
 import { ORDINARY, toUserInfo } from '../records/user-info'
-import { drawInviteCode, inviterOf } from './invites'
+import { INVITE_ALPHABET, drawInviteCode, inviterOf } from './invites'
 import { startSession } from './sessions'
 import { assertMobile, useCode } from './sms'
 
@@ -11,6 +12,10 @@ import { assertMobile, useCode } from './sms'
 export const NOT_VERIFIED = 1
 /** gender not given: neither 1 (male) nor 0 (female) */
 export const GENDER_UNKNOWN = 2
+
+/** A new user's name until they choose one: 用户 and six random letters and digits, nothing of the number. */
+export const newcomerNickname = () =>
+  `用户${Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')}`
 
 /**
  * Signs in with an SMS code, creating the user on a first sign-in; the record carries the new token. A
@@ -20,10 +25,10 @@ export async function signInWithCode(
   ctx: AppContext,
   mobile: string,
   captcha: string,
-  invite = '',
+  { invite = '', address }: { invite?: string; address?: string } = {},
 ): Promise<UserInfo & { token: string }> {
   assertMobile(mobile)
-  await useCode(ctx, mobile, 'mobilelogin', captcha)
+  await useCode(ctx, mobile, 'mobilelogin', captcha, address)
   const user = await findOrCreateUser(ctx, mobile, invite)
   const token = await startSession(ctx, user.id)
   return { ...toUserInfo(user, ctx.settings), token }
@@ -46,7 +51,7 @@ async function findOrCreateUser(
       .insertInto('users')
       .values({
         mobile,
-        nickname: `用户${mobile.slice(-4)}`,
+        nickname: newcomerNickname(),
         avatar: '',
         bio: '',
         gender: GENDER_UNKNOWN,

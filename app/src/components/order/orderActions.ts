@@ -264,8 +264,9 @@ function outOrderActions(r: ActionRecord): OrderAction[] {
   const list = [delayRecords(r)]
   if (isStatus(r.status, OrderStatus.running) && isDelayed(r.is_delayed))
     list.push(rejectDelay(r), passDelay(r))
-  if (isStatus(r.status, OrderStatus.completed) && isStatus(r.is_detain, DetainState.held))
-    list.push(sendBack(r.id))
+  // an evaluation does not settle the deposit: it can still go back after one
+  const finished = isStatus(r.status, OrderStatus.completed) || isStatus(r.status, OrderStatus.evaluated)
+  if (finished && isStatus(r.is_detain, DetainState.held)) list.push(sendBack(r.id))
   if (isStatus(r.status, OrderStatus.evaluated)) list.push(evaluationLook(r, 'outOrder', 'primary'))
   return list
 }

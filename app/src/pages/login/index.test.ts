@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Code } from '@quovan/contract'
+import { createChallenge, verifySolution } from 'altcha-lib/v1'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import LoginIndex from './index.vue'
 import { fail, ok } from '@/test/fakeTransport'
@@ -163,6 +165,44 @@ describe('the SMS code request', () => {
     await tap('[data-test=code]')
     expect(codeLabel()).toBe('获取')
     await tap('[data-test=code]')
+    expect(net.sent('sms/send')).toHaveLength(2)
+  })
+
+  it('when the server first asks a proof of work, then the screen solves it, asks again with it and counts down', async () => {
+    const hmacKey = 'test key'
+    const challenge = await createChallenge({ hmacKey, maxnumber: 200, number: 137 })
+    net.reply('sms/send', (body: Record<string, unknown>) =>
+      body.altcha === undefined
+        ? { code: Code.challengeRequired, msg: '请稍候，正在进行安全验证', data: { challenge } }
+        : { code: 1, msg: '', data: null },
+    )
+    await fill('13800000000', '')
+    await tap('[data-test=code]')
+    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2))
+    await flushPromises()
+
+    const [first, second] = net.sent('sms/send')
+    expect(first).toEqual({ mobile: '13800000000', event: 'mobilelogin' })
+    expect(second).toEqual({ mobile: '13800000000', event: 'mobilelogin', altcha: expect.any(String) })
+    expect(JSON.parse(atob(second!.altcha as string))).toMatchObject({ number: 137 })
+    expect(await verifySolution(second!.altcha as string, hmacKey)).toBe(true)
+    expect(lastToast()).toEqual({ title: '验证码发送成功', icon: 'none', mask: true, duration: 1500 })
+    expect(codeLabel()).toBe('60 s')
+  })
+
+  it('when the server asks again after the solved challenge, then the screen stops and "获取" stays available', async () => {
+    const challenge = await createChallenge({ hmacKey: 'k', maxnumber: 20, number: 3 })
+    net.reply('sms/send', {
+      code: Code.challengeRequired,
+      msg: '请稍候，正在进行安全验证',
+      data: { challenge },
+    })
+    await fill('13800000000', '')
+    await tap('[data-test=code]')
+    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2))
+    await flushPromises()
+    expect(codeLabel()).toBe('获取')
+    await vi.advanceTimersByTimeAsync(5000)
     expect(net.sent('sms/send')).toHaveLength(2)
   })
 

@@ -1,3 +1,7 @@
+import { Code, type PowChallenge } from '@quovan/contract'
+import { solveChallenge } from 'altcha-lib/v1'
+import { RequestError } from '@/utils/request'
+
 /** The sign-in form and its checks, in the order the user meets them. */
 
 /** Sent whole as the login request; only `mobile` and `captcha` are ever typed. */
@@ -36,4 +40,23 @@ export function loginProblem(checked: boolean, form: LoginForm): string | null {
  */
 export function loginRequest(form: LoginForm, invite: string | undefined): LoginForm & { invite?: string } {
   return invite ? { ...form, invite } : { ...form }
+}
+
+/** The challenge a refused code request carries when the server first wants a proof of work, or null. */
+export function challengeOf(error: unknown): PowChallenge | null {
+  if (!(error instanceof RequestError) || error.code !== Code.challengeRequired) return null
+  const challenge = (error.data as { challenge?: PowChallenge } | null | undefined)?.challenge
+  return challenge && typeof challenge.challenge === 'string' && typeof challenge.salt === 'string'
+    ? challenge
+    : null
+}
+
+/** Solves the challenge; resolves what the code request sends back as `altcha`, or null when none is found. */
+export async function solvedChallenge(challenge: PowChallenge): Promise<string | null> {
+  const { algorithm, salt, signature, maxnumber } = challenge
+  const found = await solveChallenge(challenge.challenge, salt, algorithm, maxnumber).promise
+  if (!found) return null
+  return btoa(
+    JSON.stringify({ algorithm, challenge: challenge.challenge, number: found.number, salt, signature }),
+  )
 }

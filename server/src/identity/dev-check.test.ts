@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIdCardNumber } from './identity'
+import { isIdCardNumber } from './dev-check'
 
 const NOW = new Date('2025-03-03T02:00:00.000Z')
 

@@ -1,0 +1,70 @@
+/**
+ * How fast a search is answered among 100,000 listings, each request read from the database (no page
+ * cache): words that few or no listings hold, of one, two and more characters, beside words that many
+ * hold. Answers `name: value unit` lines (bench/index.ts prints them).
+ */
+import { buildApp, migrate, openStore, seed } from '../src/index'
+import { line, measure, serving } from './load'
+import { fill } from './rents'
+import type { Target } from './targets'
+
+/** A few listings get these in their titles after the fill, beside its own rare word 限定款 (five). */
+const RARE_PAIR = '绝版'
+const RARE_ONE = '鑫'
+const RARE_TITLED = 5
+
+// [figure name, search text, whether listings hold it]
+const SEARCHES: [string, string, boolean][] = [
+  ['search_rare', '限定款', true],
+  ['search_rare_pair', RARE_PAIR, true],
+  ['search_rare_one', RARE_ONE, true],
+  ['search_some', '455M', true],
+  ['search_nohit', '无此账号', false],
+  ['search_nohit_pair', '龘龘', false],
+  ['search_nohit_one', '龘', false],
+  // each word common, together in no title or description
+  ['search_nohit_words', '满级大红', false],
+  ['search_common', '大红', true],
+  ['search_common_words', '账号 精品', true],
+]
+
+export async function searchBench(target: Target): Promise<string[]> {
+  const { settings, drop } = await target.fresh()
+  try {
+    const store = openStore(settings.database)
+    await migrate(store)
+    await seed(store, { ...settings, demo: false })
+    const filled = Date.now()
+    await fill(store.db, filled)
+    const ids = await store.db.selectFrom('listings').select('id').orderBy('id').execute()
+    for (let i = 0; i < RARE_TITLED; i++) {
+      const id = ids[Math.floor(((i + 0.5) * ids.length) / RARE_TITLED)]!.id
+      await store.db
+        .updateTable('listings')
+        .set({ game_name: `${RARE_PAIR}${RARE_ONE}号 ${i}` })
+        .where('id', '=', id)
+        .execute()
+    }
+    const figures = [line('search_fill_100k', (Date.now() - filled) / 1000, 's', 1)]
+
+    const app = await buildApp({ ...settings, listCacheMs: 0 }, store)
+    try {
+      const { api, show } = await serving(app, figures)
+      for (const [name, text, held] of SEARCHES) {
+        const body = { name: text, page: 1, limit: 10 }
+        // A load on a refused call, or one finding other than expected, would measure the wrong path.
+        const check = await app.inject({ method: 'POST', url: '/api/index/get_rents', payload: body })
+        const reply = check.json<{ code: number; msg: string; data: { list: unknown[] } }>()
+        if (reply.code !== 1 || reply.data.list.length > 0 !== held) {
+          throw new Error(`${name}: ${reply.msg || `${reply.data.list.length} rows`}`)
+        }
+        show(name, await measure(api('index/get_rents'), body))
+      }
+      return figures
+    } finally {
+      await app.close()
+    }
+  } finally {
+    await drop()
+  }
+}

@@ -1,0 +1,128 @@
+import type { PowChallenge } from '@quovan/contract'
+import { Code } from '@quovan/contract'
+import { createChallenge, extractParams, verifySolution } from 'altcha-lib/v1'
+import type { AppContext } from '../context'
+import type { Db } from '../db/dialect'
+import { AppError } from '../errors'
+import { stamp, startOfDay } from '../format'
+import { keyedHash } from '../secrets'
+
+/** One count: what (`scope`) who (`subject`) did in which window (`period`, the window's start). */
+export interface CountKey {
+  scope: string
+  subject: string
+  period: string
+}
+
+/** Whoever the client is: every counted thing of everybody together. */
+export const EVERYONE = '*'
+
+const floorTo = (now: Date, ms: number) => stamp(new Date(Math.floor(now.getTime() / ms) * ms))
+export const minuteOf = (now: Date) => floorTo(now, 60_000)
+export const hourOf = (now: Date) => floorTo(now, 3_600_000)
+export const dayOf = (now: Date, timeZone: string) => stamp(startOfDay(now, timeZone))
+
+/** Adds one to the count and returns it; concurrent adds (in any process on the database) all count. */
+export async function bump(db: Db, key: CountKey): Promise<number> {
+  const row = await db
+    .insertInto('abuse_counts')
+    .values({ ...key, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject', 'period'])
+        .doUpdateSet((eb) => ({ count: eb('abuse_counts.count', '+', 1) })),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  return row.count
+}
+
+/** Takes back one that was counted for something that then did not happen. */
+export async function unbump(db: Db, key: CountKey): Promise<void> {
+  await db
+    .updateTable('abuse_counts')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('scope', '=', key.scope)
+    .where('subject', '=', key.subject)
+    .where('period', '=', key.period)
+    .execute()
+}
+
+export async function countOf(db: Db, key: CountKey): Promise<number> {
+  const row = await db
+    .selectFrom('abuse_counts')
+    .select('count')
+    .where('scope', '=', key.scope)
+    .where('subject', '=', key.subject)
+    .where('period', '=', key.period)
+    .executeTakeFirst()
+  return row?.count ?? 0
+}
+
+/** About 25,000 hashes on average (about 1 s in a browser's solver, more on a slow phone): a cost to a client asking thousands. */
+export const CHALLENGE_MAX_NUMBER = 50_000
+const CHALLENGE_LIFETIME_MS = 5 * 60_000
+const ALGORITHM = 'SHA-256'
+
+// Every process on the database derives the same key, so a challenge set by one is checked by any.
+const challengeKey = (ctx: AppContext) => keyedHash(ctx.settings.secretKey, 'proof of work')
+
+/** The refusal that asks for a solved challenge; it carries a fresh one. */
+async function challengeRefusal(ctx: AppContext): Promise<AppError> {
+  const expires = Math.floor((ctx.settings.now().getTime() + CHALLENGE_LIFETIME_MS) / 1000)
+  const {
+    algorithm,
+    challenge,
+    maxnumber = CHALLENGE_MAX_NUMBER,
+    salt,
+    signature,
+  } = await createChallenge({
+    algorithm: ALGORITHM,
+    hmacKey: challengeKey(ctx),
+    maxnumber: CHALLENGE_MAX_NUMBER,
+    params: { expires: String(expires) },
+  })
+  const pow: PowChallenge = { algorithm, challenge, maxnumber, salt, signature }
+  return new AppError(Code.challengeRequired, '请稍候，正在进行安全验证', { challenge: pow })
+}
+
+/**
+ * Passes when `solution` solves a challenge this server set, not yet expired and not used before; otherwise
+ * throws the refusal that carries a new challenge.
+ */
+export async function requireSolvedChallenge(ctx: AppContext, solution: string): Promise<void> {
+  if (solution === '' || !(await solves(ctx, solution))) throw await challengeRefusal(ctx)
+}
+
+async function solves(ctx: AppContext, solution: string): Promise<boolean> {
+  let payload: { algorithm?: unknown; salt?: unknown; signature?: unknown; challenge?: unknown }
+  try {
+    payload = JSON.parse(Buffer.from(solution, 'base64').toString('utf8'))
+  } catch {
+    return false
+  }
+  if (payload === null || typeof payload !== 'object') return false
+  if (
+    payload.algorithm !== ALGORITHM ||
+    typeof payload.salt !== 'string' ||
+    typeof payload.signature !== 'string'
+  )
+    return false
+  // expiry by the server's clock, not the library's
+  const expires = Number(extractParams(payload as never).expires) * 1000
+  if (!Number.isFinite(expires) || expires <= ctx.settings.now().getTime()) return false
+  if (!(await verifySolution(solution, challengeKey(ctx), false))) return false
+  // one solution, one send: the signature is written down until its challenge expires
+  const used = await ctx.db
+    .insertInto('abuse_counts')
+    .values({
+      scope: 'challenge-used',
+      subject: payload.signature,
+      period: stamp(new Date(expires)),
+      count: 1,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('count')
+    .executeTakeFirst()
+  return used !== undefined
+}

@@ -1,0 +1,120 @@
+// What the database need not keep for ever: sign-in codes long spent, logins long ended, orders cancelled
+// unpaid long ago, abuse counters of windows long closed. Each app instance sweeps on an interval; sweeps of several processes at once delete
+// each row once, as deletes do.
+import { OrderStatus } from '@quovan/contract'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import type { AppContext } from '../context'
+import { stamp } from '../format'
+import { startSweeper, type Sweeper } from './sweeper'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** how often the sweep runs */
+export const HOUSEKEEPING_MS = 60 * 60 * 1000
+/** SMS codes are kept this long after they expired: the day's send limits count the codes of the day */
+export const CODES_KEPT_MS = 2 * DAY_MS
+/** logins are kept this long after they ended or expired: meanwhile a replaced one is told why it ended */
+export const SESSIONS_KEPT_MS = 7 * DAY_MS
+/** orders cancelled unpaid are kept this long after cancelling, in the renter's list */
+export const CANCELLED_KEPT_MS = 30 * DAY_MS
+/** rows removed by one statement, so that no delete holds the database for long */
+const BATCH = 500
+
+export interface Purged {
+  codes: number
+  sessions: number
+  orders: number
+  counters: number
+}
+
+/** Runs a delete of at most BATCH rows until it removes fewer; answers how many went. */
+async function inBatches(remove: () => Promise<{ numDeletedRows: bigint }>): Promise<number> {
+  let removed = 0
+  for (;;) {
+    const n = Number((await remove()).numDeletedRows)
+    removed += n
+    if (n < BATCH) return removed
+  }
+}
+
+/** Nothing else refers to the order: its row can go without leaving a reference to nothing. */
+const TABLES_WITH_ORDERS = [
+  'ledger_postings',
+  'ledger_transactions',
+  'refunds',
+  'order_delays',
+  'evaluations',
+] as const
+
+/**
+ * Removes now: SMS codes that expired more than CODES_KEPT_MS ago; logins that ended (logged out or
+ * replaced) or expired more than SESSIONS_KEPT_MS ago; orders cancelled more than CANCELLED_KEPT_MS ago that
+ * were never paid and that nothing refers to (no ledger entry, refund, extension request or evaluation);
+ * abuse counters whose window began more than CODES_KEPT_MS ago.
+ */
+export async function purge({ db, settings }: AppContext): Promise<Purged> {
+  const now = settings.now().getTime()
+  const codesBy = stamp(new Date(now - CODES_KEPT_MS))
+  const sessionsBy = stamp(new Date(now - SESSIONS_KEPT_MS))
+  const ordersBy = stamp(new Date(now - CANCELLED_KEPT_MS))
+
+  const codes = await inBatches(() =>
+    db
+      .deleteFrom('sms_codes')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('sms_codes').select('id').where('expires_at', '<', codesBy).limit(BATCH),
+      )
+      .executeTakeFirst(),
+  )
+  let sessions = 0
+  for (const column of ['ended_at', 'expires_at'] as const) {
+    sessions += await inBatches(() =>
+      db
+        .deleteFrom('sessions')
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('sessions').select('id').where(column, '<', sessionsBy).limit(BATCH),
+        )
+        .executeTakeFirst(),
+    )
+  }
+  const orders = await inBatches(() =>
+    db
+      .deleteFrom('rent_orders')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('rent_orders as o')
+          .select('o.id')
+          // written into the SQL: the partial index of cancelled orders is used only so
+          .where('o.status', '=', sql.lit(OrderStatus.cancelled))
+          .where('o.updated_at', '<', ordersBy)
+          .where('o.pay_at', 'is', null)
+          .where(({ and, exists, not, selectFrom }) =>
+            and(
+              TABLES_WITH_ORDERS.map((table) =>
+                not(exists(selectFrom(table).select(sql.lit(1).as('one')).whereRef('order_id', '=', 'o.id'))),
+              ),
+            ),
+          )
+          .limit(BATCH),
+      )
+      .executeTakeFirst(),
+  )
+  // the longest window counted is a day: a counter two days past its start counts nothing any more
+  const { numDeletedRows } = await db
+    .deleteFrom('abuse_counts')
+    .where('period', '<', codesBy)
+    .executeTakeFirst()
+  return { codes, sessions, orders, counters: Number(numDeletedRows) }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    housekeeping: Housekeeping
+  }
+}
+
+export type Housekeeping = Sweeper<Purged>
+
+/** The app instance's own purge on an interval, until the app closes. */
+export const startHousekeeping = (app: FastifyInstance, ctx: AppContext): Housekeeping =>
+  startSweeper(app, 'housekeeping sweep', HOUSEKEEPING_MS, () => purge(ctx))
