@@ -1,5 +1,4 @@
 import { Code, type PowChallenge } from '@quovan/contract'
-import { solveChallenge } from 'altcha-lib/v1'
 import { RequestError } from '@/utils/request'
 
 /** The sign-in form and its checks, in the order the user meets them. */
@@ -49,14 +48,4 @@ export function challengeOf(error: unknown): PowChallenge | null {
   return challenge && typeof challenge.challenge === 'string' && typeof challenge.salt === 'string'
     ? challenge
     : null
-}
-
-/** Solves the challenge; resolves what the code request sends back as `altcha`, or null when none is found. */
-export async function solvedChallenge(challenge: PowChallenge): Promise<string | null> {
-  const { algorithm, salt, signature, maxnumber } = challenge
-  const found = await solveChallenge(challenge.challenge, salt, algorithm, maxnumber).promise
-  if (!found) return null
-  return btoa(
-    JSON.stringify({ algorithm, challenge: challenge.challenge, number: found.number, salt, signature }),
-  )
 }
