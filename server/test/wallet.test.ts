@@ -13,18 +13,9 @@ import type {
   VipPlans,
   WithdrawRecord,
 } from '@quovan/contract'
-import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Dialect } from '../src/db/dialect'
 import { loadSettings, migrate, openStore, type Db } from '../src/index'
-import * as initial from '../src/db/migrations/0001_initial'
-import * as listingWalks from '../src/db/migrations/0002_listing_walks'
-import * as unpaidOrders from '../src/db/migrations/0003_unpaid_orders'
-import * as orderWalks from '../src/db/migrations/0004_order_walks'
-import * as partialOrderIndexes from '../src/db/migrations/0005_partial_order_indexes'
-import * as publishing from '../src/db/migrations/0006_publishing'
-import * as messaging from '../src/db/migrations/0007_messaging'
-import * as retention from '../src/db/migrations/0008_message_retention'
 import { formatDateTime, stamp } from '../src/format'
 import { repositories } from '../src/repositories'
 import { record } from '../src/services/ledger'
@@ -622,28 +613,13 @@ describe('the commands', () => {
 })
 
 describe('a database of an older server', () => {
-  // the migrations as the last server without the ledger had them
-  const olderMigrations = (dialect: Dialect): Record<string, Migration> => ({
-    '0001_initial': { up: (db) => initial.up(db, dialect), down: initial.down },
-    '0002_listing_walks': listingWalks,
-    '0003_unpaid_orders': unpaidOrders,
-    '0004_order_walks': orderWalks,
-    '0005_partial_order_indexes': partialOrderIndexes,
-    '0006_publishing': publishing,
-    '0007_messaging': { up: (db) => messaging.up(db, dialect), down: messaging.down },
-    '0008_message_retention': retention,
-  })
-
   it('when it is migrated on, then its payments, fees and credits become a ledger that passes the check', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quovan-older-'))
     const database = await freshDatabase()
     const store = openStore(loadSettings({ QUOVAN_DATA_DIR: dataDir, ...database.env }).database)
     try {
-      const older = new Migrator({
-        db: store.db,
-        provider: { getMigrations: async () => olderMigrations(store.dialect) },
-      })
-      expect((await older.migrateToLatest()).error).toBeUndefined()
+      // the schema of the last server without the ledger
+      await migrate(store, { to: '0008_message_retention' })
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const db = store.db as unknown as Kysely<any>
       const moment = (hours: number) => new Date(Date.UTC(2025, 0, 1) + hours * 3600_000).toISOString()

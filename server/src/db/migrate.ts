@@ -38,10 +38,13 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0015_housekeeping': housekeeping,
 })
 
-/** Brings the database to the latest schema; throws when a migration fails (it is then rolled back). */
-export async function migrate(store: Store): Promise<void> {
+/**
+ * Brings the database to the latest schema, or to the one `to` names (a database as an older server left
+ * it); throws when a migration fails (it is then rolled back).
+ */
+export async function migrate(store: Store, { to }: { to?: string } = {}): Promise<void> {
   const migrations = migrationsFor(store)
   const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } })
-  const { error } = await migrator.migrateToLatest()
+  const { error } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to))
   if (error) throw error
 }

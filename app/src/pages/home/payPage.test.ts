@@ -52,7 +52,10 @@ describe('the cashier', () => {
     expect(w().find('[data-test=total]').text()).toBe('￥50')
     expect(methods().map((m) => m.text())).toEqual(['微信支付', '支付宝'])
     expect(methods().map((m) => m.attributes('aria-checked'))).toEqual(['true', 'false'])
-    expect(methods().map((m) => m.find('.cashier__mark').attributes('src'))).toEqual([checkedMark, checkMark])
+    expect(methods().map((m) => m.find('.method-rows__mark').attributes('src'))).toEqual([
+      checkedMark,
+      checkMark,
+    ])
   })
 
   it.each([
