@@ -8,9 +8,8 @@ import { api } from '@/utils/api'
 import { baseURL, duration, im as imSettings } from './config'
 import { createSocketClient, im, setImClient } from '@/platform/im'
 import { getText } from '@/platform/storage'
-import { videoFirstFrame } from '@/platform/device'
+import { dropFirstReplies } from '@/platform/firstReplies'
 import { TOKEN_KEY } from '@/utils/auth'
-import { sendFile } from '@/components/uploadImgs'
 import 'vant/es/style/base.css'
 import './styles/base.css'
 
@@ -21,12 +20,14 @@ const showingChat = (peerId: string) => {
   return top?.route === CHAT_PAGE && top.query.id === peerId
 }
 
-// 1. The IM client, with our own service behind it, and media sent through the upload address.
+// 1. The IM client, with our own service behind it, and media sent through the upload address. Sending
+// media loads its code on first use: the first screen does without it.
 setImClient(
   createSocketClient({
     token: () => getText(TOKEN_KEY),
-    upload: sendFile,
-    videoFrame: (file) => videoFirstFrame(file),
+    upload: (file, name, onProgress) =>
+      import('@/components/uploadImgs').then((m) => m.sendFile(file, name, onProgress)),
+    videoFrame: (file) => import('@/platform/device/videoFrame').then((m) => m.videoFirstFrame(file)),
     showingChat,
   }),
 )
@@ -48,7 +49,10 @@ app.config.globalProperties.$api = api
 app.config.globalProperties.$baseURL = baseURL
 app.config.globalProperties.$duration = duration
 
-// 6. Mount; the app opens at its address, the home tab by default.
+// 6. Mount; the app opens at its address, the home tab by default. The replies sent with the page are
+// the home tab's: opened elsewhere, they would be stale by the time it shows.
 app.mount('#app')
-void navigator.start()
+void navigator.start().then(() => {
+  if (navigator.stack.at(-1)?.route !== ENTRY_PAGE) dropFirstReplies()
+})
 document.title = 'Quovan'

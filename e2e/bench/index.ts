@@ -4,7 +4,7 @@ import { requireBuiltApp } from '../harness/paths'
 import { startServer } from '../harness/server'
 import { figure } from './figures'
 import { measureFirstScreen } from './firstScreen'
-import { lighthousePerformance } from './lighthouse'
+import { lighthouseFigures } from './lighthouse'
 import { measureLoad } from './load'
 
 const BENCH_MOBILE = '13800009999'
@@ -27,12 +27,14 @@ try {
   }
 
   try {
-    console.log(
-      figure('home_lighthouse_performance', await lighthousePerformance(`${server.url}/`), 'score', 0),
-    )
+    const lighthouse = await lighthouseFigures(`${server.url}/`)
+    console.log(figure('home_lighthouse_performance', lighthouse.score, 'score', 0))
+    console.log(figure('home_lighthouse_lcp', lighthouse.lcpMs, 'ms', 0))
+    console.log(figure('home_lighthouse_fcp', lighthouse.firstPaintMs, 'ms', 0))
+    console.log(figure('home_lighthouse_tbt', lighthouse.blockingMs, 'ms', 0))
   } catch (error) {
-    // the other figures stand without it
-    console.error(`home_lighthouse_performance not measured: ${(error as Error).message}`)
+    // the other figures stand without them
+    console.error(`home_lighthouse figures not measured: ${(error as Error).message}`)
   }
 
   const token = await signInOverHttp(server, BENCH_MOBILE)

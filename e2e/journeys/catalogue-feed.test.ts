@@ -1,8 +1,21 @@
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useJourney } from '../harness/journey'
-import { HOME, apiCall, waitForRoute } from '../harness/index'
+import { HOME, apiCall, livePages, tapTab, waitForRoute } from '../harness/index'
 import { SETTLE, allRents, expectCards, firstRents, front, scrollToEnd, storeCards } from './catalogue'
+
+const FIRST_CALLS = ['/api/index/get_banner', '/api/index/get_tag', '/api/index/get_rents']
+
+/** The paths of the first screen's calls that the page sends from now on, in order; later feed pages aside. */
+function recordFirstCalls(page: Page): string[] {
+  const sent: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    const body = (request.postDataJSON() ?? {}) as { page?: number }
+    if (FIRST_CALLS.includes(path) && (body.page ?? 1) === 1) sent.push(path)
+  })
+  return sent
+}
 
 /** The picture has arrived and been drawn, not just been asked for. */
 const pictureShown = (img: Locator) =>
@@ -45,6 +58,42 @@ describe('the home feed', () => {
     await expectCards(page, listed)
     const hosted = listed.findIndex((row) => row.type === 2)
     await storeCards(page).nth(hosted).getByText('官方专区', { exact: true }).waitFor()
+    expectNoConsoleProblems()
+  })
+
+  it('when the app opens on the home tab, then its first screen comes with the page, asking nothing; coming back to the tab asks anew', async () => {
+    const firstPage = await firstRents(journey.server, { page: 1, limit: 10 })
+    const { page, expectNoConsoleProblems } = await journey.phone()
+    const sent = recordFirstCalls(page)
+    await page.goto('/')
+    await waitForRoute(page, HOME)
+    await expectCards(page, firstPage)
+    await front(page).locator('[data-test="banners"] img').first().waitFor()
+    expect(sent).toEqual([])
+
+    // the hall asks for its own first page
+    await tapTab(page, '大厅')
+    await storeCards(page).first().waitFor()
+    sent.length = 0
+    await tapTab(page, '首页')
+    await expect.poll(() => sent, SETTLE).toEqual(FIRST_CALLS)
+    expectNoConsoleProblems()
+  })
+
+  it('when the app opens on a listing by its address, then the home tab beneath is built only when gone back to, with a feed asked anew', async () => {
+    const [listing] = await firstRents(journey.server, { page: 1, limit: 10 })
+    const { page, expectNoConsoleProblems } = await journey.phone()
+    const sent = recordFirstCalls(page)
+    await page.goto(`/#/pages/home/listDetail?id=${listing!.id}`)
+    await waitForRoute(page, 'pages/home/listDetail')
+    await front(page).getByText(listing!.game_name).first().waitFor()
+    expect(await livePages(page)).toEqual(['pages/home/listDetail'])
+    expect(sent).toEqual([])
+
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await expect.poll(() => sent, SETTLE).toEqual(FIRST_CALLS)
+    await storeCards(page).first().waitFor()
     expectNoConsoleProblems()
   })
 })

@@ -16,7 +16,7 @@ import { startIm, type ImLimits } from './im/service'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { createIdentityProvider, type IdentityProvider } from './identity/provider'
-import { serveFiles } from './static'
+import { compressReplies, serveFiles } from './static'
 import { repositories } from './repositories'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
@@ -80,6 +80,7 @@ export async function buildApp(
 
   securityHeaders(app)
   installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
+  await compressReplies(app)
   registerApi(app, ctx)
   await registerUpload(app, ctx)
   await serveFiles(app, settings)

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { renderFirstPage } from './first-page'
 import type { Settings } from './settings'
 
 export const UPLOADS_PREFIX = '/uploads/'
@@ -11,10 +12,22 @@ const ASSET = /[\\/]assets[\\/]/
 
 const MISSING_BUILD = 'Quovan 的前端还没有构建。请在项目根目录运行 npm run build，然后重新启动服务。'
 
+/**
+ * Replies over 1 KB compressed, the app's files and the API's alike: its scripts and styles are most of
+ * a first visit on a phone network and shrink to a third, a feed page of JSON to a fifth. Registered
+ * before the routes, which it covers only from then on.
+ */
+export async function compressReplies(app: FastifyInstance): Promise<void> {
+  // request bodies are taken as sent: a compressed one would slip past the size and nesting checks
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  })
+}
+
 /** The built app at `/` and the stored media at `/uploads/`. */
 export async function serveFiles(app: FastifyInstance, { appDir, dataDir }: Settings): Promise<void> {
-  // The app's scripts and styles are most of a first visit on a phone network; they shrink to a third.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] })
   const uploads = join(dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, {
@@ -34,12 +47,19 @@ export async function serveFiles(app: FastifyInstance, { appDir, dataDir }: Sett
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_BUILD))
     return
   }
+  const sendPage = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await renderFirstPage(app, join(appDir, 'index.html')))
+  app.get('/', sendPage)
+  app.get('/index.html', sendPage)
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
-    index: ['index.html'],
+    index: false,
     dotfiles: 'deny',
-    // file names under assets/ carry their content hash and never change; the page itself always asks anew
+    // file names under assets/ carry their content hash and never change; the rest is asked for anew
     cacheControl: false,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,12 +1,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { FIRST_REPLIES_ID, FIRST_SCREEN_CALLS, firstCallKey } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addListing, addUser } from './fixtures'
 import { startServer, type Harness } from './harness'
 
 const built = mkdtempSync(join(tmpdir(), 'quovan-app-'))
 mkdirSync(join(built, 'assets'))
-writeFileSync(join(built, 'index.html'), '<!doctype html><title>Quovan</title><div id="app"></div>')
+writeFileSync(
+  join(built, 'index.html'),
+  '<!doctype html><html><head><title>Quovan</title></head><body><div id="app"></div></body></html>',
+)
 writeFileSync(join(built, 'assets', 'index-abc.js'), 'console.log(1)')
 // over the size below which compressing is not worth it
 writeFileSync(join(built, 'assets', 'big-abc.js'), 'console.log("quovan");\n'.repeat(200))
@@ -17,6 +23,14 @@ beforeAll(async () => {
   server = await startServer({ QUOVAN_APP_DIR: built })
   unbuilt = await startServer({ QUOVAN_APP_DIR: join(built, 'missing') })
   writeFileSync(join(server.dataDir, 'uploads', 'a1b2.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  // an owner's own words end up inside the page
+  const owner = await addUser(server.db)
+  await addListing(server.db, {
+    owner_id: owner,
+    game_name: '</script><script>alert(1)</script>',
+    game_intro: 'a\u2028b &amp; <!--',
+  })
+  await addListing(server.db, { owner_id: owner, game_intro: '长'.repeat(400) })
 })
 afterAll(async () => {
   await Promise.all([server.close(), unbuilt.close()])
@@ -51,11 +65,62 @@ describe('the built app', () => {
     expect((await get(server, '/')).headers['cache-control']).toBe('no-cache')
   })
 
+  it("when / is opened, then the page holds the first screen's replies, as the API gives them", async () => {
+    const page = (await get(server, '/')).body
+    const block = new RegExp(`<script type="application/json" id="${FIRST_REPLIES_ID}">(.*?)</script>`).exec(
+      page,
+    )
+    // the owner's words did not end the block early: it is the only script element besides none
+    expect(page.match(/<script/g)).toHaveLength(1)
+    const replies = JSON.parse(block![1]!) as Record<string, unknown>
+    for (const { path, body } of FIRST_SCREEN_CALLS) {
+      expect(replies[firstCallKey(path, body)]).toEqual(await server.call(path, body))
+    }
+    expect(page.indexOf(FIRST_REPLIES_ID)).toBeLessThan(page.indexOf('</head>'))
+  })
+
+  it("when a call's body names its fields in another order, then its key is the same", () => {
+    expect(firstCallKey('index/get_rents', { page: 1, limit: 10 })).toBe(
+      firstCallKey('index/get_rents', { limit: 10, page: 1 }),
+    )
+  })
+
   it('when the app has not been built, then / says how to build it', async () => {
     const response = await get(unbuilt, '/')
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toMatch(/^text\/plain/)
     expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('compression', () => {
+  const post = (url: string, headers: Record<string, string>, payload: string | Buffer) =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload,
+    })
+
+  it.each([
+    ['a feed page, over 1 KB', 'index/get_rents', 'br'],
+    ['a reply under 1 KB', 'index/get_port', undefined],
+  ])(
+    'when %s goes to a phone that accepts compression, then it goes as %s',
+    async (_case, path, encoding) => {
+      const response = await post(`/api/${path}`, { 'accept-encoding': 'br, gzip' }, '{}')
+      expect(response.headers['content-encoding']).toBe(encoding)
+      expect(response.headers['cache-control']).toBe('no-store')
+    },
+  )
+
+  it('when a request body comes compressed, then it is not unpacked: the size and nesting checks see what was sent', async () => {
+    const response = await post(
+      '/api/index/get_rents',
+      { 'content-encoding': 'gzip' },
+      gzipSync('{"page":1}'),
+    )
+    expect(response.json()).toMatchObject({ code: 0 })
   })
 })
 

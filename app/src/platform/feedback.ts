@@ -1,12 +1,19 @@
 /**
- * Loading indicator, toasts, dialogs and action sheets.
- * The loading indicator is our own overlay (drawn by FeedbackHost), not a Vant toast, so hiding it can never
- * close a toast that a failed call has just shown.
+ * Loading indicator, toasts, dialogs and action sheets. Vant's toast and dialog load on first use: the
+ * first screen shows neither. The loading indicator is our own overlay (drawn by FeedbackHost), not a
+ * Vant toast, so hiding it can never close a toast that a failed call has just shown.
  */
 import { reactive } from 'vue'
-import { showToast as vantToast, showDialog, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+let vantLoad: Promise<typeof import('./vantFeedback')> | null = null
+/** Vant's part, loaded once; a failed load is tried again next time */
+function vant(): Promise<typeof import('./vantFeedback')> {
+  vantLoad ??= import('./vantFeedback').catch((error: unknown) => {
+    vantLoad = null
+    throw error
+  })
+  return vantLoad
+}
 
 export interface ToastOptions {
   title: string
@@ -48,22 +55,28 @@ export function hideLoading(): void {
 
 function toastOnScreen(options: ToastOptions): void {
   const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
+  const closed = () => {
+    feedbackState.toastUp = false
+  }
   feedbackState.toastUp = true
-  vantToast({
-    message: options.title,
-    type: icon ?? 'text',
-    duration: options.duration ?? 1500,
-    forbidClick: options.mask ?? false,
-    onClose: () => {
-      feedbackState.toastUp = false
-    },
-  })
+  vant().then(
+    ({ showToast }) =>
+      showToast({
+        message: options.title,
+        type: icon ?? 'text',
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        onClose: closed,
+      }),
+    closed,
+  )
 }
 
 async function modalOnScreen(options: ModalOptions): Promise<boolean> {
   const showCancel = options.showCancel ?? true
-  const open = showCancel ? showConfirmDialog : showDialog
   try {
+    const { showDialog, showConfirmDialog } = await vant()
+    const open = showCancel ? showConfirmDialog : showDialog
     await open({
       title: options.title,
       message: options.content,
@@ -74,7 +87,8 @@ async function modalOnScreen(options: ModalOptions): Promise<boolean> {
     })
     return true
   } catch {
-    return false // Vant rejects when the dialog is cancelled
+    // Vant rejects when the dialog is cancelled; a dialog that could not load is not a confirmation
+    return false
   }
 }
 

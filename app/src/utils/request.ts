@@ -1,7 +1,8 @@
 /** The one function through which every API call goes. */
 import { Code, loginEndingCodes, type Envelope } from '@quovan/contract'
 import { baseURL, requestTimeoutMs } from '@/config'
-import { send } from '@/platform/http'
+import { takeFirstReply } from '@/platform/firstReplies'
+import { send, type HttpResult } from '@/platform/http'
 import { clearAll, getText } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/shell'
@@ -84,34 +85,38 @@ export async function request<T = unknown>(
   data?: object,
   headers?: Record<string, string>,
 ): Promise<Envelope<T>> {
+  // a reply that came with the page is there at once: no indicator for it
+  const sentWithPage = takeFirstReply(path, data ?? {})
+  if (sentWithPage !== undefined) return settle<T>({ ok: true, status: 200, body: sentWithPage })
   holdLoading()
   try {
-    const result = await send({
-      url: baseURL + path,
-      method: (method || 'GET').toUpperCase(),
-      headers: {
-        token: getText('token'),
-        'Content-Type': 'application/json',
-        'Form-type': 'app',
-        ...headers,
-      },
-      body: data ?? {},
-      timeoutMs: requestTimeoutMs,
-    })
-    if (!result.ok) throw new RequestError(NETWORK_ERROR)
-
-    const envelope = asEnvelope(result.body)
-    if (envelope?.code === Code.ok) return envelope as Envelope<T>
-
-    const text = failureText(envelope)
-    if (endsLogin(envelope?.code)) returnToLogin(text)
-    else showToast({ title: text, icon: 'none' })
-    throw new RequestError(
-      text,
-      typeof envelope?.code === 'number' ? envelope.code : undefined,
-      envelope?.data,
+    return settle<T>(
+      await send({
+        url: baseURL + path,
+        method: (method || 'GET').toUpperCase(),
+        headers: {
+          token: getText('token'),
+          'Content-Type': 'application/json',
+          'Form-type': 'app',
+          ...headers,
+        },
+        body: data ?? {},
+        timeoutMs: requestTimeoutMs,
+      }),
     )
   } finally {
     releaseLoading()
   }
+}
+
+/** A reply's envelope when it succeeded; otherwise the failure told to the user, and thrown. */
+function settle<T>(result: HttpResult): Envelope<T> {
+  if (!result.ok) throw new RequestError(NETWORK_ERROR)
+  const envelope = asEnvelope(result.body)
+  if (envelope?.code === Code.ok) return envelope as Envelope<T>
+
+  const text = failureText(envelope)
+  if (endsLogin(envelope?.code)) returnToLogin(text)
+  else showToast({ title: text, icon: 'none' })
+  throw new RequestError(text, typeof envelope?.code === 'number' ? envelope.code : undefined, envelope?.data)
 }

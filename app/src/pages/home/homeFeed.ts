@@ -1,5 +1,5 @@
 /** The home tab's shortcuts and feed query. */
-import type { GameTag } from '@quovan/contract'
+import { HOME_FEED_QUERY, type GameTag } from '@quovan/contract'
 
 /** shown by name until the first `getTag` reply replaces them */
 export const builtInShortcuts = (): GameTag[] => [
@@ -10,7 +10,9 @@ export const builtInShortcuts = (): GameTag[] => [
   { id: 5, name: '官方专区', image: '' },
 ]
 
-/** every listing: 0 is "all" for both filters */
-export const feedParams = () => ({ page: 1, limit: 10, type: 0, game_tag_id: 0 })
+/** the feed's query, whose first page the server may have sent with the app's page */
+export const feedParams = (): { page: number; limit: number; type: number; game_tag_id: number } => ({
+  ...HOME_FEED_QUERY,
+})
 
 export const shortcutUrl = (tag: Pick<GameTag, 'id'>) => `/pages/home/barList?type=${tag.id}`

@@ -4,6 +4,7 @@ import HomeIndex from './index.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import { card } from '@/test/cards'
 
 const { net, shell, mountPage, page, showAgain } = setupPageTest()
 
@@ -11,15 +12,7 @@ const BANNER = 'index/get_banner'
 const TAG = 'index/get_tag'
 const RENTS = 'index/get_rents'
 
-const listing = (id: number) => ({
-  id,
-  type: 1,
-  images: [],
-  game_name: `号${id}`,
-  game_intro: '',
-  rent_price: '1.00',
-})
-const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => listing(from + i))
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i))
 const pages: Record<number, unknown[]> = { 1: rows(100, 10), 2: rows(200, 3) }
 
 beforeEach(() => {

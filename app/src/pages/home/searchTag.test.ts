@@ -7,6 +7,7 @@ import NotFound from './NotFound.vue'
 import { ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import { card } from '@/test/cards'
 
 const { net, shell, toast, modal, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/home/searchTag'],
@@ -17,15 +18,6 @@ const HISTORY = 'personage/get_self_seek'
 const HOT = 'personage/get_top'
 const RENTS = 'index/get_rents'
 const CLEAR = 'personage/del_self_seek'
-
-const card = (id: number) => ({
-  id,
-  type: 1,
-  images: [],
-  game_name: `号${id}`,
-  game_intro: '',
-  rent_price: '9.00',
-})
 
 beforeEach(() => {
   net.reply(HISTORY, ok([{ name: '和平精英' }, { name: '原神' }]))

@@ -70,4 +70,21 @@ describe('the shell view', () => {
     await flushPromises()
     expect(nth(wrapper.findAll('.app-tabbar__item'), 3).find('.van-badge').exists()).toBe(false)
   })
+
+  it('a page opened by its address is built alone; the home tab beneath it is built, and asks for its feed, once shown', async () => {
+    const { navigator } = shell
+    // mounted first, as at start-up
+    const wrapper = mount(ShellView, { props: { navigator, tabs: tabBar } })
+    await navigator.start('#/pages/mine/setting')
+    await flushPromises()
+    expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
+      'pages/mine/setting',
+    ])
+    expect(net.sent('index/get_rents')).toHaveLength(0)
+
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(visibleRoutes(wrapper)).toEqual(['pages/home/index'])
+    expect(net.sent('index/get_rents')).toHaveLength(1)
+  })
 })

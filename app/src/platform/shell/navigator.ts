@@ -170,7 +170,9 @@ export function createNavigator(pages: PageDef[], entry: string, history: Histor
     const target = resolve(url)
     const entryUrl = '/' + entry
     if (!target || target.def.tab) return reLaunch(target ? url : entryUrl)
-    return reLaunch(entryUrl).then(() => navigateTo(url))
+    // in one step, so that the entry tab is never the top page, and is not built until it is shown;
+    // the history takes the two in the order called
+    return Promise.all([reLaunch(entryUrl), navigateTo(url)]).then(() => {})
   }
 
   return {
