@@ -34,5 +34,6 @@ export async function renderFirstPage(app: FastifyInstance, indexFile: string): 
   // read each time: a build while the server runs replaces the page's asset names
   const [template, replies] = await Promise.all([readFile(indexFile, 'utf8'), firstReplies(app)])
   const block = `<script type="application/json" id="${FIRST_REPLIES_ID}">${scriptJson(replies)}</script>`
-  return template.replace('</head>', `${block}</head>`)
+  // a function, so that a `$` in an owner's words is not read as a replacement pattern
+  return template.replace('</head>', () => `${block}</head>`)
 }

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import { Code, operations, UPLOAD_PATH } from '@quovan/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from './errors'
@@ -20,6 +21,8 @@ export interface ConnectionLimits {
   keepAliveMs: number
   /** how often connections are checked against the time-outs above */
   checkEveryMs: number
+  /** after an answer given before its whole body came, the rest must come within this */
+  drainMs: number
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -28,10 +31,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   apiBodyMs: 30_000,
   keepAliveMs: 10_000,
   checkEveryMs: 2_000,
+  drainMs: 10_000,
 }
-
-/** How long the rest of an over-large body is read and dropped after its 413, before the connection is cut. */
-export const DRAIN_MS = 10_000
 
 const apiPaths = new Set([
   ...Object.values(operations).map(({ path }) => `/api/${path}`),
@@ -87,17 +88,20 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   if (!requestFault(error, reply)) reply.status(400).send({ code: Code.fail, msg: '请求无效', data: null })
 }
 
+/** The request's body is still on its way; an injected request (no connection) has it all at once. */
+const stillComing = (raw: IncomingMessage) => raw.complete === false
+
 /**
- * A client still sending an over-large body would be cut off, and lose the 413, if the connection
- * closed under it: keep it, let Node read and drop the rest, and cut it only if the rest does not come.
+ * An answer can go before its body has all come (a 413, a refusal, an unknown address). Node then reads
+ * and drops the rest so that the connection can serve on, and a client still sending reads its answer
+ * instead of a reset connection; if the rest does not come within `drainMs` the connection is cut.
  */
-function drainAfterReply(request: FastifyRequest, reply: FastifyReply) {
-  reply.removeHeader('connection')
+function cutWhenUnread(request: FastifyRequest, reply: FastifyReply, drainMs: number) {
   const { raw } = request
   reply.raw.once('finish', () => {
-    if (raw.complete) return
+    if (!stillComing(raw)) return
     const { socket } = raw
-    const timer = setTimeout(() => socket.destroy(), DRAIN_MS)
+    const timer = setTimeout(() => socket.destroy(), drainMs)
     // the connection serves on once the rest is read: leave nothing behind on it
     const done = () => {
       clearTimeout(timer)
@@ -114,16 +118,21 @@ function drainAfterReply(request: FastifyRequest, reply: FastifyReply) {
  * with their message, and anything unforeseen logged here and answered without its details.
  */
 export function installPipeline(app: FastifyInstance, limits: ConnectionLimits): void {
-  // A small body that trickles in holds its connection: cut it when it is late. Uploads are large and
-  // have the whole request's time-out.
+  // A body that trickles in holds its connection: cut it when it is late, answered or not. Uploads are
+  // large and have the whole request's time-out.
   app.addHook('onRequest', async (request, reply) => {
     const { raw } = request
-    if (raw.complete || !request.url.startsWith('/api/') || request.url.startsWith(`/api/${UPLOAD_PATH}`))
-      return
-    const timer = setTimeout(() => raw.complete || raw.socket.destroy(), limits.apiBodyMs)
-    const done = () => clearTimeout(timer)
+    if (!stillComing(raw)) return
+    cutWhenUnread(request, reply, limits.drainMs)
+    if (request.url.startsWith(`/api/${UPLOAD_PATH}`)) return
+    const timer = setTimeout(() => stillComing(raw) && raw.socket.destroy(), limits.apiBodyMs)
+    const done = () => {
+      clearTimeout(timer)
+      raw.off('end', done)
+      raw.socket.off('close', done)
+    }
     raw.once('end', done)
-    reply.raw.once('close', done)
+    raw.socket.once('close', done)
   })
   // API replies are one person's data at one moment: never kept by a browser or a proxy.
   app.addHook('onSend', async (request, reply) => {
@@ -143,7 +152,8 @@ export function installPipeline(app: FastifyInstance, limits: ConnectionLimits):
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError)
       return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') drainAfterReply(request, reply)
+    // Fastify would close the connection after a 413; it stays, to read the rest (see cutWhenUnread)
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.removeHeader('connection')
     const fault = requestFault(error, reply)
     if (fault) return fault
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

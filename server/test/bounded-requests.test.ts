@@ -1,16 +1,26 @@
 import { connect, type Socket } from 'node:net'
+import { UPLOAD_PATH } from '@quovan/contract'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Harness } from './harness'
 
 let server: Harness
 let port: number
+/** one whose answers given before their body came wait for the rest only briefly */
+let draining: Harness
+let drainingPort: number
+const listening = async (harness: Harness) => {
+  await harness.app.listen({ port: 0, host: '127.0.0.1' })
+  return (harness.app.server.address() as { port: number }).port
+}
 beforeAll(async () => {
-  server = await startServer({}, { connections: { headersMs: 300, apiBodyMs: 300, checkEveryMs: 50 } })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  port = (server.app.server.address() as { port: number }).port
+  const connections = { headersMs: 300, apiBodyMs: 300, checkEveryMs: 50 }
+  server = await startServer({}, { connections })
+  draining = await startServer({}, { connections: { ...connections, drainMs: 300 } })
+  port = await listening(server)
+  drainingPort = await listening(draining)
 })
-afterAll(() => server.close())
+afterAll(() => Promise.all([server.close(), draining.close()]))
 
 const health = (payload: string): InjectOptions => ({
   method: 'POST',
@@ -81,8 +91,8 @@ describe('headers', () => {
 })
 
 /** A raw connection: what it has received, and whether the server has closed it. */
-function rawConnection() {
-  const socket: Socket = connect(port, '127.0.0.1')
+function rawConnection(to = port) {
+  const socket: Socket = connect(to, '127.0.0.1')
   let received = ''
   socket.on('data', (chunk) => (received += chunk.toString('latin1')))
   socket.on('error', () => {})
@@ -117,11 +127,17 @@ describe('slow clients', () => {
     await closed
   })
 
-  it('when a client sends a small body a byte at a time, then the connection is closed', async () => {
-    const { socket, closed } = rawConnection()
-    socket.write(
-      'POST /api/health HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 10000\r\n\r\n',
-    )
+  // answered at once or only once the body has come, each trickling body is cut
+  it.each([
+    ['a JSON body to an API address', '/api/health', 'application/json'],
+    ['a body of a type the API does not take', '/api/health', 'text/plain'],
+    ['a body without a type', '/api/health', ''],
+    ['a body to an address that does not exist', '/nothing', 'application/json'],
+    ['an upload without a token', `/api/${UPLOAD_PATH}`, 'multipart/form-data; boundary=b'],
+  ])('when a client sends %s a byte at a time, then the connection is closed', async (_, path, type) => {
+    const { socket, closed } = rawConnection(drainingPort)
+    const typeLine = type ? `content-type: ${type}\r\n` : ''
+    socket.write(`POST ${path} HTTP/1.1\r\nhost: x\r\n${typeLine}content-length: 10000\r\n\r\n`)
     await trickle(socket, closed)
     await closed
   })

@@ -27,7 +27,7 @@ beforeAll(async () => {
   const owner = await addUser(server.db)
   await addListing(server.db, {
     owner_id: owner,
-    game_name: '</script><script>alert(1)</script>',
+    game_name: "</script><script>alert(1)</script> US$$5 $` $' $&",
     game_intro: 'a\u2028b &amp; <!--',
   })
   await addListing(server.db, { owner_id: owner, game_intro: '长'.repeat(400) })
