@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -153,11 +153,25 @@ describe('production mode', () => {
       { QUOVAN_SECRET_FILE: 'data/secret.key' },
       '密钥文件不能放在数据目录中',
     ],
+    [
+      'a key file named ..key in the data folder',
+      { QUOVAN_SECRET_FILE: 'data/..key' },
+      '密钥文件不能放在数据目录中',
+    ],
     ['the dev SMS sink', { QUOVAN_SMS: 'dev' }, 'QUOVAN_SMS=dev'],
     ['the dev identity check', { QUOVAN_IDENTITY: 'dev' }, 'QUOVAN_IDENTITY=dev'],
   ])('when it would run with %s, then the server refuses to start and says why', (_, env, says) => {
     expect(() => load({ QUOVAN_ENV: 'production', ...env })).toThrow(SettingsError)
     expect(() => load({ QUOVAN_ENV: 'production', ...env })).toThrow(says)
+  })
+
+  it('when the key file is a link to one in the data folder, then production is refused for it', () => {
+    mkdirSync(join(dir, 'data'))
+    writeFileSync(join(dir, 'data', 'secret.key'), 'ef'.repeat(32))
+    symlinkSync(join(dir, 'data', 'secret.key'), join(dir, 'link.key'))
+    expect(() => load({ QUOVAN_ENV: 'production', QUOVAN_SECRET_FILE: 'link.key' })).toThrow(
+      '密钥文件不能放在数据目录中',
+    )
   })
 
   it('when the key is set or lies outside the data folder, then the key is not what production is refused for', () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { isAbsolute, join, relative, resolve } from 'node:path'
+import { isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { deriveKeys, type Keys } from './secrets'
@@ -280,9 +280,17 @@ export function standInNotices(settings: Settings): string[] {
   ]
 }
 
+/** The file lies in the folder, links followed: `..key` is a name in it, a link into it leads in. */
 const isInside = (folder: string, file: string) => {
-  const path = relative(folder, file)
-  return path === '' || (!path.startsWith('..') && !isAbsolute(path))
+  const real = (path: string) => {
+    try {
+      return realpathSync(path)
+    } catch {
+      return path // not there (yet): as written
+    }
+  }
+  const path = relative(real(folder), real(file))
+  return path === '' || (path !== '..' && !path.startsWith(`..${sep}`) && !isAbsolute(path))
 }
 
 /** The data folder is the server user's alone; one made by an older server is closed up too. */

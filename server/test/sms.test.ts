@@ -241,6 +241,12 @@ describe('limits on sending per client address and for everybody', () => {
       '今日验证码发送次数已达上限',
     ],
     [
+      'one IPv6 /64, address by address, in a day',
+      { QUOVAN_SMS_ADDRESS_PER_DAY: '4' },
+      (n: number) => `2001:db8:1:2::${n + 1}`,
+      '今日验证码发送次数已达上限',
+    ],
+    [
       'everybody in a day',
       { QUOVAN_SMS_PER_DAY: '4' },
       (n: number) => `203.0.113.${n + 1}`,
@@ -281,6 +287,49 @@ describe('limits on sending per client address and for everybody', () => {
     down = false
     expect(await sendFrom('203.0.113.5', MOBILE, undefined, limited)).toMatchObject({ code: 1 })
     expect(outbox).toEqual([MOBILE])
+  })
+
+  it('when a new code could not be delivered, then the one before it still signs in', async () => {
+    let down = false
+    const codes: string[] = []
+    limited = await startServer(
+      {},
+      {
+        sms: {
+          send: async (_mobile, _event, code) => {
+            if (down) throw new Error('the provider is down')
+            codes.push(code)
+          },
+        },
+      },
+    )
+    expect(await sendFrom('203.0.113.5', MOBILE, undefined, limited)).toMatchObject({ code: 1 })
+    limited.advance(MINUTE)
+    down = true
+    expect(await sendFrom('203.0.113.5', MOBILE, undefined, limited)).toMatchObject({ code: 0 })
+    const signIn = await callFrom(
+      '203.0.113.5',
+      'user/mobilelogin',
+      { mobile: MOBILE, captcha: codes[0] },
+      {},
+      limited,
+    )
+    expect(signIn).toMatchObject({ code: 1 })
+  })
+
+  it('when a send with a solved challenge is refused for another reason, then the solution still serves the next send', async () => {
+    limited = await limitedServer({ QUOVAN_SMS_CHALLENGE_AFTER: '1' })
+    const client = '203.0.113.5'
+    expect(await sendFrom(client, nth(0), undefined, limited)).toMatchObject({ code: 1 })
+    const asked = await sendFrom(client, nth(0), undefined, limited)
+    const solution = solve(asked.data.challenge!)
+    // the same number within its minute
+    expect(await sendFrom(client, nth(0), solution, limited)).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/秒后再试$/),
+    })
+    expect(await sendFrom(client, nth(1), solution, limited)).toMatchObject({ code: 1 })
+    expect(await sendFrom(client, nth(2), solution, limited)).toMatchObject({ code: Code.challengeRequired })
   })
 
   it('when everybody together has had the minute’s codes, then the next waits for the next minute', async () => {

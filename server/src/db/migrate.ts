@@ -15,6 +15,7 @@ import * as identityNumbers from './migrations/0012_identity_numbers'
 import * as searchIndex from './migrations/0013_search_index'
 import * as abuseCounts from './migrations/0014_abuse_counts'
 import * as housekeeping from './migrations/0015_housekeeping'
+import * as abuseCountPeriods from './migrations/0016_abuse_count_periods'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -36,6 +37,7 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   },
   '0014_abuse_counts': abuseCounts,
   '0015_housekeeping': housekeeping,
+  '0016_abuse_count_periods': abuseCountPeriods,
 })
 
 /**

@@ -3,6 +3,7 @@ import { requests } from '@quovan/contract/requests'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { identify } from '../auth'
+import { clientNetwork } from '../client-network'
 import type { AppContext } from '../context'
 import { AppError } from '../errors'
 import type { Call, Handler, Handlers } from './handler'
@@ -51,7 +52,8 @@ function answer(ctx: AppContext, access: Access, schema: z.ZodType, handler: Han
   return async (request: FastifyRequest) => {
     const caller = await identify(ctx, access, headerText(request.headers.token))
     const input = read(schema, request.body)
-    const data = await handler({ input, caller, ctx, address: request.ip } as Call<OperationName>)
+    const address = clientNetwork(request.ip)
+    const data = await handler({ input, caller, ctx, address } as Call<OperationName>)
     return { code: Code.ok, msg: 'ok', data: data ?? {} }
   }
 }

@@ -14,7 +14,7 @@ export interface Call<N extends OperationName> {
   input: RequestOf<N>
   caller: CallerFor<N>
   ctx: AppContext
-  /** the client's address: the socket's, or the forwarded one when the socket is a trusted proxy */
+  /** the client's network (`clientNetwork`): from the socket's address, or the forwarded one when the socket is a trusted proxy */
   address: string
 }
 

@@ -86,43 +86,53 @@ async function challengeRefusal(ctx: AppContext): Promise<AppError> {
   return new AppError(Code.challengeRequired, '请稍候，正在进行安全验证', { challenge: pow })
 }
 
-/**
- * Passes when `solution` solves a challenge this server set, not yet expired and not used before; otherwise
- * throws the refusal that carries a new challenge.
- */
-export async function requireSolvedChallenge(ctx: AppContext, solution: string): Promise<void> {
-  if (solution === '' || !(await solves(ctx, solution))) throw await challengeRefusal(ctx)
+/** A solution that checked out: it solves a challenge this server set, and has not expired. */
+export interface CheckedSolution {
+  signature: string
+  expires: Date
 }
 
-async function solves(ctx: AppContext, solution: string): Promise<boolean> {
+/**
+ * The solution when it solves a challenge this server set and has not expired; otherwise throws the
+ * refusal that carries a new challenge. Whether it was used before is `useSolution`'s to say.
+ */
+export async function checkSolution(ctx: AppContext, solution: string): Promise<CheckedSolution> {
+  const checked = solution === '' ? null : await readSolution(ctx, solution)
+  if (!checked) throw await challengeRefusal(ctx)
+  return checked
+}
+
+/**
+ * Writes the solution down as used, until its challenge expires: one solution, one send. In the send's
+ * transaction, so that a send refused for another reason leaves the solution good for the next try.
+ */
+export async function useSolution(ctx: AppContext, trx: Db, { signature, expires }: CheckedSolution) {
+  const used = await trx
+    .insertInto('abuse_counts')
+    .values({ scope: 'challenge-used', subject: signature, period: stamp(expires), count: 1 })
+    .onConflict((oc) => oc.doNothing())
+    .returning('count')
+    .executeTakeFirst()
+  if (used === undefined) throw await challengeRefusal(ctx)
+}
+
+async function readSolution(ctx: AppContext, solution: string): Promise<CheckedSolution | null> {
   let payload: { algorithm?: unknown; salt?: unknown; signature?: unknown; challenge?: unknown }
   try {
     payload = JSON.parse(Buffer.from(solution, 'base64').toString('utf8'))
   } catch {
-    return false
+    return null
   }
-  if (payload === null || typeof payload !== 'object') return false
+  if (payload === null || typeof payload !== 'object') return null
   if (
     payload.algorithm !== ALGORITHM ||
     typeof payload.salt !== 'string' ||
     typeof payload.signature !== 'string'
   )
-    return false
+    return null
   // expiry by the server's clock, not the library's
   const expires = Number(extractParams(payload as never).expires) * 1000
-  if (!Number.isFinite(expires) || expires <= ctx.settings.now().getTime()) return false
-  if (!(await verifySolution(solution, challengeKey(ctx), false))) return false
-  // one solution, one send: the signature is written down until its challenge expires
-  const used = await ctx.db
-    .insertInto('abuse_counts')
-    .values({
-      scope: 'challenge-used',
-      subject: payload.signature,
-      period: stamp(new Date(expires)),
-      count: 1,
-    })
-    .onConflict((oc) => oc.doNothing())
-    .returning('count')
-    .executeTakeFirst()
-  return used !== undefined
+  if (!Number.isFinite(expires) || expires <= ctx.settings.now().getTime()) return null
+  if (!(await verifySolution(solution, challengeKey(ctx), false))) return null
+  return { signature: payload.signature, expires: new Date(expires) }
 }

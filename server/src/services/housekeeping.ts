@@ -1,6 +1,6 @@
 // What the database need not keep for ever: sign-in codes long spent, logins long ended, orders cancelled
-// unpaid long ago, abuse counters of windows long closed. Each app instance sweeps on an interval; sweeps of several processes at once delete
-// each row once, as deletes do.
+// unpaid long ago, abuse counters of windows long closed. Each app instance sweeps on an interval; sweeps
+// of several processes at once delete each row once, as deletes do.
 import { OrderStatus } from '@quovan/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
@@ -100,11 +100,23 @@ export async function purge({ db, settings }: AppContext): Promise<Purged> {
       .executeTakeFirst(),
   )
   // the longest window counted is a day: a counter two days past its start counts nothing any more
-  const { numDeletedRows } = await db
-    .deleteFrom('abuse_counts')
-    .where('period', '<', codesBy)
-    .executeTakeFirst()
-  return { codes, sessions, orders, counters: Number(numDeletedRows) }
+  const counters = await inBatches(() =>
+    db
+      .deleteFrom('abuse_counts')
+      .where(({ eb, refTuple, selectFrom }) =>
+        eb(
+          refTuple('scope', 'subject', 'period'),
+          'in',
+          selectFrom('abuse_counts')
+            .select(['scope', 'subject', 'period'])
+            .where('period', '<', codesBy)
+            .limit(BATCH)
+            .$asTuple('scope', 'subject', 'period'),
+        ),
+      )
+      .executeTakeFirst(),
+  )
+  return { codes, sessions, orders, counters }
 }
 
 declare module 'fastify' {

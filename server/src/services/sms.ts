@@ -7,7 +7,8 @@ import {
   dayOf,
   hourOf,
   minuteOf,
-  requireSolvedChallenge,
+  checkSolution,
+  useSolution,
   unbump,
   type CountKey,
 } from './abuse'
@@ -53,8 +54,10 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
   const now = settings.now()
   const day = dayOf(now, settings.timeZone)
   const addressDay = { scope: 'sms-address-day', subject: from.address, period: day }
-  if ((await countOf(db, addressDay)) >= limits.challengeAfter)
-    await requireSolvedChallenge(ctx, from.solution ?? '')
+  const solution =
+    (await countOf(db, addressDay)) >= limits.challengeAfter
+      ? await checkSolution(ctx, from.solution ?? '')
+      : null
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const number = numberKey(settings.secretKey, mobile)
@@ -74,14 +77,8 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
     // that sends from elsewhere cannot use up its owner's allowance.
     for (const [key, limit, refusal] of sendCounts(number, from.address, now, day, limits))
       if ((await bump(trx, key)) > limit) throw refuse(refusal)
+    if (solution) await useSolution(ctx, trx, solution)
 
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: stamp(now) })
-      .where('mobile', '=', number)
-      .where('event', '=', event)
-      .where('used_at', 'is', null)
-      .execute()
     const row = await trx
       .insertInto('sms_codes')
       .values({
@@ -107,6 +104,15 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
     })
     throw refuse('短信发送失败，请稍后再试')
   }
+  // only now that the new code is on its way: an undelivered one leaves the older code good
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: stamp(now) })
+    .where('mobile', '=', number)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .where('id', '!=', id)
+    .execute()
 }
 
 const BUSY = '短信发送繁忙，请稍后再试'
