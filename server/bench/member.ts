@@ -9,7 +9,7 @@ import { seededRandom } from '../src/db/seed-data/random'
 import { buildApp, migrate, openStore, seed } from '../src/index'
 import { line, measure, serving } from './load'
 import { CodeBox, call, signedIn } from './orders'
-import { addCovers, benchUser } from './rows'
+import { addCovers, benchUser, gatherStatistics } from './rows'
 import type { Target } from './targets'
 
 const FAVOURITES = 10_000
@@ -95,6 +95,7 @@ export async function memberBench(target: Target): Promise<string[]> {
       const userinfo = await signedIn(app, box, HEAVY_MOBILE)
       const filled = Date.now()
       await fill(store.db, userinfo.id, filled)
+      await gatherStatistics(store)
       const figures = [line('member_fill_10k', (Date.now() - filled) / 1000, 's', 1)]
 
       const { api, show } = await serving(app, figures)

@@ -14,7 +14,7 @@ import { cycle, required, seededRandom } from '../src/db/seed-data/random'
 import { openSqlite } from '../src/db/sqlite'
 import { buildApp, migrate, openStore, seed, type Settings } from '../src/index'
 import type { SmsProvider } from '../src/sms/provider'
-import { addCovers, benchUser } from './rows'
+import { addCovers, benchUser, gatherStatistics } from './rows'
 import { MEASURE_SECONDS, WARM_UP_SECONDS, line, measure, percentiles, type Load } from './load'
 import type { Target } from './targets'
 
@@ -357,6 +357,7 @@ export async function ordersBench(target: Target): Promise<string[]> {
     const { db } = store
     const filled = Date.now()
     await fill(db, filled)
+    await gatherStatistics(store)
     const fillSeconds = (Date.now() - filled) / 1000
 
     const box = new CodeBox()

@@ -8,7 +8,7 @@ import type { Db } from '../src/db/database'
 import { required, seededRandom } from '../src/db/seed-data/random'
 import { buildApp, migrate, openStore, seed } from '../src/index'
 import { line, measure, type Load } from './load'
-import { addCovers, benchUser } from './rows'
+import { addCovers, benchUser, gatherStatistics } from './rows'
 import type { Target } from './targets'
 
 const LISTINGS = 100_000
@@ -88,6 +88,7 @@ export async function rentsBench(target: Target): Promise<string[]> {
     await seed(store, { ...settings, demo: false })
     const filled = Date.now()
     const { skins } = await fill(store.db, filled)
+    await gatherStatistics(store)
     const fillSeconds = (Date.now() - filled) / 1000
 
     const app = await buildApp(settings, store)

@@ -7,6 +7,7 @@ import { buildApp, migrate, openStore, seed } from '../src/index'
 import { line, measure, serving } from './load'
 import { fill } from './rents'
 import type { Target } from './targets'
+import { gatherStatistics } from './rows'
 
 /** A few listings get these in their titles after the fill, beside its own rare word 限定款 (five). */
 const RARE_PAIR = '绝版'
@@ -45,6 +46,7 @@ export async function searchBench(target: Target): Promise<string[]> {
         .where('id', '=', id)
         .execute()
     }
+    await gatherStatistics(store)
     const figures = [line('search_fill_100k', (Date.now() - filled) / 1000, 's', 1)]
 
     const app = await buildApp({ ...settings, listCacheMs: 0 }, store)

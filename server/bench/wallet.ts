@@ -9,7 +9,7 @@ import { buildApp, migrate, openStore, seed } from '../src/index'
 import { checkLedger } from '../src/services/ledger-check'
 import { line, measure, serving } from './load'
 import { CodeBox, call, signedIn } from './orders'
-import { benchUser } from './rows'
+import { benchUser, gatherStatistics } from './rows'
 import type { Target } from './targets'
 
 const ENTRIES = 10_000
@@ -113,6 +113,7 @@ export async function walletBench(target: Target): Promise<string[]> {
       const userinfo = await signedIn(app, box, HEAVY_MOBILE)
       const filled = Date.now()
       await fill(store.db, userinfo.id, filled)
+      await gatherStatistics(store)
       const figures = [line('wallet_fill_10k', (Date.now() - filled) / 1000, 's', 1)]
       // the figures are of a ledger that holds
       const problems = await checkLedger(store.db)
