@@ -10,14 +10,13 @@ import {
   newPhonePage,
   requireBuiltApp,
   startServer,
-  tapTab,
   waitForRoute,
   type PhonePage,
   type RunningServer,
 } from '../harness/index'
 import { skipWithoutPostgres, usePostgres } from '../harness/postgres'
 import { front, SETTLE } from './catalogue'
-import { CHAT, MESSAGES, lastStatus, rows, statuses } from './chat'
+import { CHAT, lastStatus, openTheConversation, rows, statuses } from './chat'
 import {
   JOURNEY_TIMEOUT,
   anyFree,
@@ -86,16 +85,7 @@ describe.skipIf(skipWithoutPostgres)(
       await front(renter).locator('[data-test="send"]').tap()
       await expect.poll(() => lastStatus(renter), SETTLE).toBe('未读')
 
-      await tapTab(owner, '消息')
-      await waitForRoute(owner, MESSAGES)
-      const conversation = front(owner).locator('[data-test="conversation"]')
-      await expect.poll(() => conversation.count(), SETTLE).toBe(1)
-      await expect
-        .poll(async () => (await conversation.locator('[data-test="badge"]').textContent())?.trim(), SETTLE)
-        .toBe('1')
-      await expect(conversation.locator('[data-test="preview"]').textContent()).resolves.toContain(HELLO)
-      await conversation.locator('[data-test="open"]').tap()
-      await waitForRoute(owner, CHAT)
+      await openTheConversation(owner, { unread: '1', preview: HELLO })
       await expect.poll(() => rows(owner).count(), SETTLE).toBe(1)
       await expect(rows(owner).first().textContent()).resolves.toContain(HELLO)
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { useJourney } from '../harness/journey'
-import { tapTab, waitForRoute } from '../harness/index'
+import { waitForRoute } from '../harness/index'
 import { front, SETTLE } from './catalogue'
-import { CHAT, MESSAGES, lastStatus, rows, statuses } from './chat'
+import { CHAT, lastStatus, openTheConversation, rows, statuses } from './chat'
 import { JOURNEY_TIMEOUT, button, openListing, twoPhones, verifiedRenter } from './orders'
 import { smallPhoto } from './publishing'
 
@@ -62,16 +62,7 @@ describe('chatting, renter and owner on two phones', { timeout: JOURNEY_TIMEOUT 
     await expect.poll(() => lastStatus(renter), SETTLE).toBe('未读')
 
     // the owner's 消息 tab: one conversation, three unread, the voice message last
-    await tapTab(owner, '消息')
-    await waitForRoute(owner, MESSAGES)
-    const conversation = front(owner).locator('[data-test="conversation"]')
-    await expect.poll(() => conversation.count(), SETTLE).toBe(1)
-    await expect
-      .poll(async () => (await conversation.locator('[data-test="badge"]').textContent())?.trim(), SETTLE)
-      .toBe('3')
-    await expect(conversation.locator('[data-test="preview"]').textContent()).resolves.toContain('[语音消息]')
-    await conversation.locator('[data-test="open"]').tap()
-    await waitForRoute(owner, CHAT)
+    await openTheConversation(owner, { unread: '3', preview: '[语音消息]' })
     await expect.poll(() => rows(owner).count(), SETTLE).toBe(3)
     await expect(rows(owner).first().textContent()).resolves.toContain(HELLO)
 

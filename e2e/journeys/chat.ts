@@ -5,13 +5,34 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ClientFrame, ServerFrame } from '@quovan/contract'
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import WebSocket from 'ws'
-import { repoRoot, type RunningServer } from '../harness/index'
-import { front } from './catalogue'
+import { repoRoot, tapTab, waitForRoute, type RunningServer } from '../harness/index'
+import { front, SETTLE } from './catalogue'
 import type { FileGiven } from './publishing'
 
 export const CHAT = 'pages/message/info'
 export const MESSAGES = 'pages/message/index'
+
+/**
+ * From the 消息 tab, where the one conversation shows `unread` on its badge and `preview` in its last
+ * line, into its chat.
+ */
+export async function openTheConversation(
+  page: Page,
+  { unread, preview }: { unread: string; preview: string },
+) {
+  await tapTab(page, '消息')
+  await waitForRoute(page, MESSAGES)
+  const conversation = front(page).locator('[data-test="conversation"]')
+  await expect.poll(() => conversation.count(), SETTLE).toBe(1)
+  await expect
+    .poll(async () => (await conversation.locator('[data-test="badge"]').textContent())?.trim(), SETTLE)
+    .toBe(unread)
+  await expect(conversation.locator('[data-test="preview"]').textContent()).resolves.toContain(preview)
+  await conversation.locator('[data-test="open"]').tap()
+  await waitForRoute(page, CHAT)
+}
 
 export const rows = (page: Page) => front(page).locator('[data-test="message"]')
 export const statusOf = (page: Page) => front(page).locator('[data-test="status"]')

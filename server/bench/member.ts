@@ -6,10 +6,19 @@
 import { ListingStatus, ListingType } from '@quovan/contract'
 import type { Db } from '../src/db/database'
 import { seededRandom } from '../src/db/seed-data/random'
-import { buildApp, migrate, openStore, seed } from '../src/index'
+import { buildApp } from '../src/index'
 import { line, measure, serving } from './load'
 import { CodeBox, call, signedIn } from './orders'
-import { addCovers, benchUser, gatherStatistics } from './rows'
+import {
+  BATCH,
+  DAY,
+  HEAVY_MOBILE,
+  LIST_TARGET_RATIO,
+  addCovers,
+  benchUser,
+  catalogueStore,
+  gatherStatistics,
+} from './rows'
 import type { Target } from './targets'
 
 const FAVOURITES = 10_000
@@ -17,11 +26,6 @@ const PAGE = 10
 const OWNERS = 50
 /** other users who keep the same listings, so that the heavy user's favourites are not the whole index */
 const OTHER_KEEPERS = 100
-const BATCH = 500
-const DAY = 24 * 3600_000
-const LIST_TARGET_RATIO = 0.25
-
-const HEAVY_MOBILE = '13900000000'
 
 /**
  * Owners and 10,000 listings, every one among the heavy user's favourites and one other user's, kept at
@@ -86,9 +90,7 @@ async function fill(db: Db, heavyId: number, now: number) {
 export async function memberBench(target: Target): Promise<string[]> {
   const { settings, drop } = await target.fresh()
   try {
-    const store = openStore(settings.database)
-    await migrate(store)
-    await seed(store, { ...settings, demo: false })
+    const store = await catalogueStore(settings)
     const box = new CodeBox()
     const app = await buildApp(settings, store, { sms: box })
     try {

@@ -12,9 +12,18 @@ import { sql } from 'kysely'
 import type { Db } from '../src/db/database'
 import { cycle, required, seededRandom } from '../src/db/seed-data/random'
 import { openSqlite } from '../src/db/sqlite'
-import { buildApp, migrate, openStore, seed, type Settings } from '../src/index'
+import { buildApp, openStore, type Settings } from '../src/index'
 import type { SmsProvider } from '../src/sms/provider'
-import { addCovers, benchUser, gatherStatistics } from './rows'
+import {
+  BATCH,
+  DAY,
+  HEAVY_MOBILE,
+  LIST_TARGET_RATIO,
+  addCovers,
+  benchUser,
+  catalogueStore,
+  gatherStatistics,
+} from './rows'
 import { MEASURE_SECONDS, WARM_UP_SECONDS, line, measure, percentiles, type Load } from './load'
 import type { Target } from './targets'
 
@@ -30,13 +39,9 @@ const ROAD_CLIENTS = 10
 const CALLS_PER_ROAD = 4
 /** roads run one by one to see what one writes to the log */
 const LOGGED_ROADS = 200
-const BATCH = 500
-const DAY = 24 * 3600_000
 
 const ROAD_TARGET_CALLS = 20
-const LIST_TARGET_RATIO = 0.25
 
-const HEAVY_MOBILE = '13900000000'
 const roadMobile = (i: number) => `135${String(i).padStart(8, '0')}`
 
 const { unpaid, running, completed, evaluated, cancelled, refunded } = OrderStatus
@@ -351,9 +356,7 @@ async function loggedRoads(settings: Settings, box: CodeBox, tokens: string[], l
 export async function ordersBench(target: Target): Promise<string[]> {
   const { settings, drop } = await target.fresh()
   try {
-    const store = openStore(settings.database)
-    await migrate(store)
-    await seed(store, { ...settings, demo: false })
+    const store = await catalogueStore(settings)
     const { db } = store
     const filled = Date.now()
     await fill(db, filled)

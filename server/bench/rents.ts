@@ -6,15 +6,13 @@
 import { ListingStatus, ListingType } from '@quovan/contract'
 import type { Db } from '../src/db/database'
 import { required, seededRandom } from '../src/db/seed-data/random'
-import { buildApp, migrate, openStore, seed } from '../src/index'
+import { buildApp, openStore } from '../src/index'
 import { line, measure, type Load } from './load'
-import { addCovers, benchUser, gatherStatistics } from './rows'
+import { BATCH, DAY, addCovers, benchUser, catalogueStore, gatherStatistics } from './rows'
 import type { Target } from './targets'
 
 const LISTINGS = 100_000
 const OWNERS = 200
-const BATCH = 500
-const DAY = 24 * 3600_000
 
 const RARE_WORD = '限定款'
 const RARE_EVERY = 20_000
@@ -83,9 +81,7 @@ export async function fill(db: Db, now: number) {
 export async function rentsBench(target: Target): Promise<string[]> {
   const { settings, drop } = await target.fresh()
   try {
-    const store = openStore(settings.database)
-    await migrate(store)
-    await seed(store, { ...settings, demo: false })
+    const store = await catalogueStore(settings)
     const filled = Date.now()
     const { skins } = await fill(store.db, filled)
     await gatherStatistics(store)

@@ -1,7 +1,24 @@
-// Rows both benchmarks fill their databases with.
+// Rows and set-up the benchmarks share.
 import { sql } from 'kysely'
 import type { Db } from '../src/db/database'
 import type { Store } from '../src/db/dialect'
+import { migrate, openStore, seed, type Settings } from '../src/index'
+
+export const DAY = 24 * 3600_000
+/** rows written by one insert of a fill */
+export const BATCH = 500
+/** a list page at least this share of the no-op route's requests a second */
+export const LIST_TARGET_RATIO = 0.25
+/** the user whose lists a benchmark fills */
+export const HEAVY_MOBILE = '13900000000'
+
+/** The target's fresh database with its schema and the platform's catalogue; no demo shops. */
+export async function catalogueStore(settings: Settings): Promise<Store> {
+  const store = openStore(settings.database)
+  await migrate(store)
+  await seed(store, { ...settings, demo: false })
+  return store
+}
 
 /**
  * After a bulk fill, PostgreSQL's planner still holds the empty tables' statistics until autovacuum

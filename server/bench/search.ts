@@ -3,11 +3,11 @@
  * cache): words that few or no listings hold, of one, two and more characters, beside words that many
  * hold. Answers `name: value unit` lines (bench/index.ts prints them).
  */
-import { buildApp, migrate, openStore, seed } from '../src/index'
+import { buildApp } from '../src/index'
 import { line, measure, serving } from './load'
 import { fill } from './rents'
 import type { Target } from './targets'
-import { gatherStatistics } from './rows'
+import { catalogueStore, gatherStatistics } from './rows'
 
 /** A few listings get these in their titles after the fill, beside its own rare word 限定款 (five). */
 const RARE_PAIR = '绝版'
@@ -32,9 +32,7 @@ const SEARCHES: [string, string, boolean][] = [
 export async function searchBench(target: Target): Promise<string[]> {
   const { settings, drop } = await target.fresh()
   try {
-    const store = openStore(settings.database)
-    await migrate(store)
-    await seed(store, { ...settings, demo: false })
+    const store = await catalogueStore(settings)
     const filled = Date.now()
     await fill(store.db, filled)
     const ids = await store.db.selectFrom('listings').select('id').orderBy('id').execute()

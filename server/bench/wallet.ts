@@ -5,11 +5,19 @@
  */
 import type { Db } from '../src/db/database'
 import { seededRandom } from '../src/db/seed-data/random'
-import { buildApp, migrate, openStore, seed } from '../src/index'
+import { buildApp } from '../src/index'
 import { checkLedger } from '../src/services/ledger-check'
 import { line, measure, serving } from './load'
 import { CodeBox, call, signedIn } from './orders'
-import { benchUser, gatherStatistics } from './rows'
+import {
+  BATCH,
+  DAY,
+  HEAVY_MOBILE,
+  LIST_TARGET_RATIO,
+  benchUser,
+  catalogueStore,
+  gatherStatistics,
+} from './rows'
 import type { Target } from './targets'
 
 const ENTRIES = 10_000
@@ -17,11 +25,6 @@ const SHOWN = 100
 /** other wallets in the same table, so that the heavy user's entries are not the whole index */
 const OTHERS = 200
 const OTHER_ENTRIES = 50
-const BATCH = 500
-const DAY = 24 * 3600_000
-const LIST_TARGET_RATIO = 0.25
-
-const HEAVY_MOBILE = '13900000000'
 
 /**
  * A year of rent credits into each wallet, with now and then a withdrawal paid out: each one movement of
@@ -103,9 +106,7 @@ export async function fill(db: Db, heavyId: number, now: number) {
 export async function walletBench(target: Target): Promise<string[]> {
   const { settings, drop } = await target.fresh()
   try {
-    const store = openStore(settings.database)
-    await migrate(store)
-    await seed(store, { ...settings, demo: false })
+    const store = await catalogueStore(settings)
     const box = new CodeBox()
     // a failure under load says why, apart from the figures
     const app = await buildApp(settings, store, { sms: box, log: { level: 'error', stream: process.stderr } })
