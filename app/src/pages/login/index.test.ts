@@ -178,7 +178,7 @@ describe('the SMS code request', () => {
     )
     await fill('13800000000', '')
     await tap('[data-test=code]')
-    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2))
+    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2), { timeout: 10_000 })
     await flushPromises()
 
     const [first, second] = net.sent('sms/send')
@@ -199,7 +199,7 @@ describe('the SMS code request', () => {
     })
     await fill('13800000000', '')
     await tap('[data-test=code]')
-    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2))
+    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2), { timeout: 10_000 })
     await flushPromises()
     expect(codeLabel()).toBe('获取')
     await vi.advanceTimersByTimeAsync(5000)

@@ -1,6 +1,3 @@
-import { Code, type PowChallenge } from '@quovan/contract'
-import { RequestError } from '@/utils/request'
-
 /** The sign-in form and its checks, in the order the user meets them. */
 
 /** Sent whole as the login request; only `mobile` and `captcha` are ever typed. */
@@ -39,13 +36,4 @@ export function loginProblem(checked: boolean, form: LoginForm): string | null {
  */
 export function loginRequest(form: LoginForm, invite: string | undefined): LoginForm & { invite?: string } {
   return invite ? { ...form, invite } : { ...form }
-}
-
-/** The challenge a refused code request carries when the server first wants a proof of work, or null. */
-export function challengeOf(error: unknown): PowChallenge | null {
-  if (!(error instanceof RequestError) || error.code !== Code.challengeRequired) return null
-  const challenge = (error.data as { challenge?: PowChallenge } | null | undefined)?.challenge
-  return challenge && typeof challenge.challenge === 'string' && typeof challenge.salt === 'string'
-    ? challenge
-    : null
 }

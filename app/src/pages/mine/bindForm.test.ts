@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createChallenge, verifySolution } from 'altcha-lib/v1'
+import { Code } from '@quovan/contract'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import BindWx from './bindWx.vue'
 import BindZfb from './bindZfb.vue'
@@ -199,6 +201,23 @@ describe('the code button', () => {
     net.reply(SEND, ok())
     await tap(codeButton())
     expect(net.sent(SEND)).toHaveLength(2)
+  })
+
+  it('when the server first asks a proof of work, then the form solves it and asks again with it', async () => {
+    const challenge = await createChallenge({ hmacKey: 'test key', maxnumber: 50, number: 17 })
+    net.reply(SEND, (body: Record<string, unknown>) =>
+      body.altcha === undefined
+        ? { code: Code.challengeRequired, msg: '请稍候，正在进行安全验证', data: { challenge } }
+        : ok(),
+    )
+    await open()
+    await input('mobile').setValue('13800000000')
+    await tap(codeButton())
+    await vi.waitFor(() => expect(net.sent(SEND)).toHaveLength(2), { timeout: 10_000 })
+    await flushPromises()
+    expect(net.sent(SEND)[1]).toEqual({ mobile: '13800000000', event: 'wx', altcha: expect.any(String) })
+    expect(await verifySolution(net.sent(SEND)[1]!.altcha as string, 'test key')).toBe(true)
+    expect(codeButton().text()).not.toBe('获取验证码')
   })
 
   it('stops counting when the form closes', async () => {
