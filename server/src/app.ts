@@ -21,6 +21,7 @@ import { repositories } from './repositories'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
 import { CARDS_KEPT } from './services/member-lists'
+import { WALLET_PAGES_KEPT } from './services/wallet'
 import { startOrderHousekeeping } from './services/order-expiry'
 import { startHousekeeping } from './services/housekeeping'
 
@@ -74,7 +75,8 @@ export async function buildApp(
     identity: options.identity ?? createIdentityProvider(settings),
     listPages: new PageCache(settings.listCacheMs, LIST_PAGES_KEPT, settings.now),
     listingCards: new PageCache(settings.listCacheMs, CARDS_KEPT, settings.now),
-    walletPages: new Map(),
+    // right for as long as the wallet's newest posting is the one it was made under: no time limit
+    walletPages: new PageCache(Number.POSITIVE_INFINITY, WALLET_PAGES_KEPT, settings.now),
     hub: settings.database.kind === 'postgres' ? await postgresHub(settings.database.url, db) : localHub(),
   }
 

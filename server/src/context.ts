@@ -22,5 +22,5 @@ export interface AppContext {
   /** the cards of the member lists, by listing id, kept as the pages are */
   listingCards: PageCache<ListingCard>
   /** wallets' newest entries, formatted, each under the number of the newest posting it shows */
-  walletPages: Map<number, { seq: number; list: BalanceRecord[] }>
+  walletPages: PageCache<{ seq: number; list: BalanceRecord[] }>
 }

@@ -92,25 +92,19 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 const stillComing = (raw: IncomingMessage) => raw.complete === false
 
 /**
- * An answer can go before its body has all come (a 413, a refusal, an unknown address). Node then reads
- * and drops the rest so that the connection can serve on, and a client still sending reads its answer
- * instead of a reset connection; if the rest does not come within `drainMs` the connection is cut.
+ * Cuts the connection unless the body has all come within `ms`; once it has (or the connection went),
+ * nothing is left behind on the connection, which serves on.
  */
-function cutWhenUnread(request: FastifyRequest, reply: FastifyReply, drainMs: number) {
-  const { raw } = request
-  reply.raw.once('finish', () => {
-    if (!stillComing(raw)) return
-    const { socket } = raw
-    const timer = setTimeout(() => socket.destroy(), drainMs)
-    // the connection serves on once the rest is read: leave nothing behind on it
-    const done = () => {
-      clearTimeout(timer)
-      raw.off('end', done)
-      socket.off('close', done)
-    }
-    raw.once('end', done)
-    socket.once('close', done)
-  })
+function cutUnlessEndedWithin(raw: IncomingMessage, ms: number) {
+  const { socket } = raw
+  const timer = setTimeout(() => stillComing(raw) && socket.destroy(), ms)
+  const done = () => {
+    clearTimeout(timer)
+    raw.off('end', done)
+    socket.off('close', done)
+  }
+  raw.once('end', done)
+  socket.once('close', done)
 }
 
 /**
@@ -123,16 +117,11 @@ export function installPipeline(app: FastifyInstance, limits: ConnectionLimits):
   app.addHook('onRequest', async (request, reply) => {
     const { raw } = request
     if (!stillComing(raw)) return
-    cutWhenUnread(request, reply, limits.drainMs)
-    if (request.url.startsWith(`/api/${UPLOAD_PATH}`)) return
-    const timer = setTimeout(() => stillComing(raw) && raw.socket.destroy(), limits.apiBodyMs)
-    const done = () => {
-      clearTimeout(timer)
-      raw.off('end', done)
-      raw.socket.off('close', done)
-    }
-    raw.once('end', done)
-    raw.socket.once('close', done)
+    // An answer can go before its body has all come (a 413, a refusal, an unknown address). Node then
+    // reads and drops the rest, so that a client still sending reads its answer instead of a reset
+    // connection, for `drainMs` at most.
+    reply.raw.once('finish', () => stillComing(raw) && cutUnlessEndedWithin(raw, limits.drainMs))
+    if (!request.url.startsWith(`/api/${UPLOAD_PATH}`)) cutUnlessEndedWithin(raw, limits.apiBodyMs)
   })
   // API replies are one person's data at one moment: never kept by a browser or a proxy.
   app.addHook('onSend', async (request, reply) => {
@@ -152,7 +141,7 @@ export function installPipeline(app: FastifyInstance, limits: ConnectionLimits):
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError)
       return reply.status(200).send({ code: error.code, msg: error.message, data: error.data })
-    // Fastify would close the connection after a 413; it stays, to read the rest (see cutWhenUnread)
+    // Fastify would close the connection after a 413; it stays, to read the rest (see the onRequest hook)
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.removeHeader('connection')
     const fault = requestFault(error, reply)
     if (fault) return fault

@@ -22,12 +22,16 @@ export interface Keys {
   hash: Buffer
   /** the secret itself: servers before derived keys sealed with it, so it still opens what they sealed */
   legacy: Buffer
+  /** signs the proof-of-work challenges; every process on the database has the same */
+  challenge: string
 }
 
 /** Derives the keys from the 32-byte secret (HKDF-SHA256): a key that leaks from one use opens no other. */
 export function deriveKeys(secret: Buffer): Keys {
   const derive = (purpose: string) => Buffer.from(hkdfSync('sha256', secret, 'quovan', purpose, 32))
-  return { seal: derive('seal'), hash: derive('hash'), legacy: secret }
+  const hash = derive('hash')
+  const challenge = createHmac('sha256', hash).update('proof of work').digest('hex')
+  return { seal: derive('seal'), hash, legacy: secret, challenge }
 }
 
 /** A hash keyed with the server's hash key, for short secrets that plain hashing would expose. */

@@ -16,6 +16,7 @@ import * as searchIndex from './migrations/0013_search_index'
 import * as abuseCounts from './migrations/0014_abuse_counts'
 import * as housekeeping from './migrations/0015_housekeeping'
 import * as abuseCountPeriods from './migrations/0016_abuse_count_periods'
+import * as identityTries from './migrations/0017_identity_tries'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -38,6 +39,7 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0014_abuse_counts': abuseCounts,
   '0015_housekeeping': housekeeping,
   '0016_abuse_count_periods': abuseCountPeriods,
+  '0017_identity_tries': { up: identityTries.up, down: (db) => identityTries.down(db, dialect) },
 })
 
 /**

@@ -49,14 +49,6 @@ export interface Database {
   uploads: UploadTable
   im_messages: ImMessageTable
   im_conversations: ImConversationTable
-  identity_attempts: IdentityAttemptTable
-}
-
-/** One real-name verification a user submitted; a user's rows of earlier days are dropped at the next. */
-export interface IdentityAttemptTable {
-  id: Generated<number>
-  user_id: number
-  created_at: string
 }
 
 export interface UserTable {

@@ -34,6 +34,13 @@ const REFUNDED = sql.lit(OrderStatus.refunded)
 const NO = sql.lit(0)
 const YES = sql.lit(1)
 
+/** The order's deposit is held: the terms of the partial index `rent_orders_deposit_held`, as it names them. */
+const depositHeld = (eb: ExpressionBuilder<Database, 'rent_orders'>) =>
+  eb.and([
+    eb('is_detain', '=', sql.lit(DetainState.held)),
+    eb('status', 'in', [RUNNING, COMPLETED, EVALUATED]),
+  ])
+
 /** A paid rental of the listing whose period has not ended at `now`: the account is out. */
 export const rentedOut = (db: Db, listingId: number, now: string) =>
   db
@@ -172,16 +179,12 @@ export function orderRepository(db: Db) {
     'content',
     'created_at',
   ] as const)
-  // the terms of the partial index `rent_orders_deposit_held`, as it names them
-  const held = (db: Db) =>
-    db
-      .selectFrom('rent_orders')
-      .where('is_detain', '=', sql.lit(DetainState.held))
-      .where('status', 'in', [RUNNING, COMPLETED, EVALUATED])
   const heldDepositsEndedBy = hotRows(
     db,
     (db, endedBy: string, afterEnd: string, afterId: number, limit: number) =>
-      held(db)
+      db
+        .selectFrom('rent_orders')
+        .where(depositHeld)
         .select(['id', 'end_at'])
         .where('end_at', '<=', endedBy)
         .where((eb) =>
@@ -196,8 +199,7 @@ export function orderRepository(db: Db) {
       .updateTable('rent_orders')
       .set({ is_detain: sql.lit(DetainState.returned), updated_at: now })
       .where('id', '=', id)
-      .where('is_detain', '=', sql.lit(DetainState.held))
-      .where('status', 'in', [RUNNING, COMPLETED, EVALUATED])
+      .where(depositHeld)
       .where('end_at', '<=', endedBy)
       .where(noOpenRefund(id))
       .returningAll(),

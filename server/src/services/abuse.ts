@@ -5,7 +5,6 @@ import type { AppContext } from '../context'
 import type { Db } from '../db/dialect'
 import { AppError } from '../errors'
 import { stamp, startOfDay } from '../format'
-import { keyedHash } from '../secrets'
 
 /** One count: what (`scope`) who (`subject`) did in which window (`period`, the window's start). */
 export interface CountKey {
@@ -64,9 +63,6 @@ export const CHALLENGE_MAX_NUMBER = 50_000
 const CHALLENGE_LIFETIME_MS = 5 * 60_000
 const ALGORITHM = 'SHA-256'
 
-// Every process on the database derives the same key, so a challenge set by one is checked by any.
-const challengeKey = (ctx: AppContext) => keyedHash(ctx.settings.secretKey, 'proof of work')
-
 /** The refusal that asks for a solved challenge; it carries a fresh one. */
 async function challengeRefusal(ctx: AppContext): Promise<AppError> {
   const expires = Math.floor((ctx.settings.now().getTime() + CHALLENGE_LIFETIME_MS) / 1000)
@@ -78,7 +74,7 @@ async function challengeRefusal(ctx: AppContext): Promise<AppError> {
     signature,
   } = await createChallenge({
     algorithm: ALGORITHM,
-    hmacKey: challengeKey(ctx),
+    hmacKey: ctx.settings.secretKey.challenge,
     maxnumber: CHALLENGE_MAX_NUMBER,
     params: { expires: String(expires) },
   })
@@ -133,6 +129,6 @@ async function readSolution(ctx: AppContext, solution: string): Promise<CheckedS
   // expiry by the server's clock, not the library's
   const expires = Number(extractParams(payload as never).expires) * 1000
   if (!Number.isFinite(expires) || expires <= ctx.settings.now().getTime()) return null
-  if (!(await verifySolution(solution, challengeKey(ctx), false))) return null
+  if (!(await verifySolution(solution, ctx.settings.secretKey.challenge, false))) return null
   return { signature: payload.signature, expires: new Date(expires) }
 }

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
-import { stamp, startOfDay } from '../format'
+import { stamp } from '../format'
 import { keyedHash, seal, type Keys } from '../secrets'
+import { bump, countOf, dayOf, unbump } from './abuse'
 
 /** is_autonym: the user's real name has been verified */
 export const VERIFIED = 2
@@ -25,7 +26,7 @@ export async function verifyIdentity(
 ) {
   const number = idCard.trim().toUpperCase()
   const now = settings.now()
-  const today = stamp(startOfDay(now, settings.timeZone))
+  const tries = { scope: 'identity-day', subject: String(userId), period: dayOf(now, settings.timeZone) }
   const hash = idCardHash(settings.secretKey, number)
   const takenByAnother = async (trx: typeof db) =>
     (await trx
@@ -43,23 +44,9 @@ export async function verifyIdentity(
       .where('id', '=', userId)
       .executeTakeFirstOrThrow()
     if (user.is_autonym === VERIFIED) return 'verified' as const
-    await trx
-      .deleteFrom('identity_attempts')
-      .where('user_id', '=', userId)
-      .where('created_at', '<', today)
-      .execute()
-    const tried = await trx
-      .selectFrom('identity_attempts')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    if (Number(tried.count) >= ATTEMPTS_PER_DAY) return 'spent' as const
-    const row = await trx
-      .insertInto('identity_attempts')
-      .values({ user_id: userId, created_at: stamp(now) })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    if ((await countOf(trx, tries)) >= ATTEMPTS_PER_DAY) return 'spent' as const
+    await bump(trx, tries)
+    return 'counted' as const
   })
   if (attempt === 'verified') throw refuse('您已完成实名认证')
   if (attempt === 'spent') throw refuse('今日实名认证次数已达上限，请明天再试')
@@ -71,7 +58,7 @@ export async function verifyIdentity(
     verdict = await identity.check(name, number)
   } catch {
     // The provider could not answer: that try is not the user's to lose.
-    await db.deleteFrom('identity_attempts').where('id', '=', attempt).execute()
+    await unbump(db, tries)
     throw refuse('实名认证服务暂不可用，请稍后再试')
   }
   if (verdict === 'bad-number') throw refuse('身份证号错误')

@@ -10,9 +10,12 @@ import type { Paging } from './order-lists'
 export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 export const INVITE_LENGTH = 8
 
+/** `length` characters drawn at random from the invitation codes' alphabet. */
+export const drawCode = (length: number) =>
+  Array.from({ length }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+
 /** A fresh invitation code; the column's unique index turns away one that a user already holds. */
-export const drawInviteCode = () =>
-  Array.from({ length: INVITE_LENGTH }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+export const drawInviteCode = () => drawCode(INVITE_LENGTH)
 
 /** The user whose invitation code this is, or null: a code nobody holds invites nobody. */
 export async function inviterOf(db: Db, code: string): Promise<number | null> {

@@ -1,6 +1,7 @@
 import type { PayoutAccount, PayoutAccountStatus } from '@quovan/contract'
 import type { RequestOf } from '@quovan/contract/requests'
 import type { AppContext } from '../context'
+import type { Db } from '../db/dialect'
 import type { SmsEvent } from '../db/schema'
 import { stamp } from '../format'
 import { seal, unseal } from '../secrets'
@@ -20,6 +21,17 @@ export const PAYOUT_TEXTS = {
 } as const
 
 const NONE: PayoutAccount = { name: '', mobile: '', code: '' }
+
+/** Whether the user has bound a payout account of this type: the one place that asks. */
+export async function hasPayoutAccount(db: Db, userId: number, type: PayoutType): Promise<boolean> {
+  const row = await db
+    .selectFrom('payout_accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 /** Which payout accounts the user has bound, with their holder's name and number: for the holder only. */
 export async function payoutStatus(

@@ -1,10 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { UserInfo } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { UserRow } from '../db/schema'
 import { stamp } from '../format'
 import { ORDINARY, toUserInfo } from '../records/user-info'
-import { INVITE_ALPHABET, drawInviteCode, inviterOf } from './invites'
+import { drawCode, drawInviteCode, inviterOf } from './invites'
 import { startSession } from './sessions'
 import { assertMobile, useCode } from './sms'
 
@@ -14,8 +13,7 @@ export const NOT_VERIFIED = 1
 export const GENDER_UNKNOWN = 2
 
 /** A new user's name until they choose one: 用户 and six random letters and digits, nothing of the number. */
-export const newcomerNickname = () =>
-  `用户${Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')}`
+export const newcomerNickname = () => `用户${drawCode(6)}`
 
 /**
  * Signs in with an SMS code, creating the user on a first sign-in; the record carries the new token. A

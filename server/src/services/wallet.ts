@@ -6,20 +6,16 @@ import { refuse } from '../errors'
 import { formatMoney, stamp } from '../format'
 import { toBalanceRecord, toWithdrawRecord } from '../records/wallet'
 import { balanceOf, holdWithdrawal, settleWithdrawal } from './ledger'
+import { hasPayoutAccount, PAYOUT_TYPES, type PayoutType } from './payouts'
 import type { Paging } from './order-lists'
 
 export const WALLET_TEXTS = {
-  noWechat: '请先绑定微信收款账号',
-  noAlipay: '请先绑定支付宝收款账号',
+  unbound: (type: PayoutType) => `请先绑定${PAYOUT_TYPES[type].name}收款账号`,
   nothing: '提现金额须大于0',
   overBalance: '提现金额不能超过余额',
   gone: '提现申请不存在',
   decided: '该提现申请已处理',
 } as const
-
-/** `type` of a withdrawal and of a payout account. */
-export const WECHAT = 1
-export const ALIPAY = 2
 
 /** `status` of a withdrawal. */
 export const WithdrawalStatus = { review: 1, approved: 2, rejected: 3 } as const
@@ -27,23 +23,12 @@ export const WithdrawalStatus = { review: 1, approved: 2, rejected: 3 } as const
 /** What the platform's review of a withdrawal needs: no requests, no messaging. */
 export type ReviewContext = Pick<AppContext, 'db' | 'dialect' | 'repos' | 'settings'>
 
-/** Whether the user has bound a payout account of this type: the one place that asks. */
-export async function hasPayoutAccount(db: Db, userId: number, type: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('payout_accounts')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export async function balance({ db, repos }: AppContext, userId: number) {
   return { money: formatMoney(await balanceOf(repos.ledger, db, userId)) }
 }
 
 /** How many wallets' entries an app instance keeps formatted. */
-const PAGES_KEPT = 1_000
+export const WALLET_PAGES_KEPT = 1_000
 
 /**
  * The newest entries of the caller's wallet, newest first; no paging. Recently read wallets' pages are kept
@@ -54,17 +39,16 @@ const PAGES_KEPT = 1_000
 export async function balanceList({ db, repos, settings, walletPages: pages }: AppContext, userId: number) {
   const last = await repos.ledger.lastOfWallet(db, userId)
   if (!last) return { list: [] }
-  const kept = pages.get(userId)
-  pages.delete(userId)
+  const key = String(userId)
+  const kept = pages.get(key)
   if (kept?.seq === last.seq) {
-    pages.set(userId, kept)
+    pages.set(key, kept) // the most recently read are kept longest
     return { list: kept.list }
   }
   const rows = await repos.ledger.walletRows(db, userId)
   const list = rows.map((row) => toBalanceRecord(row, settings.timeZone))
   // a posting may have come since the first read: the page is kept under the newest one it holds
-  pages.set(userId, { seq: rows[0]?.seq ?? 0, list })
-  if (pages.size > PAGES_KEPT) pages.delete(pages.keys().next().value!)
+  pages.set(key, { seq: rows[0]?.seq ?? 0, list })
   return { list }
 }
 
@@ -77,13 +61,12 @@ export async function balanceList({ db, repos, settings, walletPages: pages }: A
 export async function withdraw(
   { db, dialect, repos, settings }: AppContext,
   userId: number,
-  { money, type }: { money: number; type: number },
+  { money, type }: { money: number; type: PayoutType },
 ) {
   if (money <= 0) throw refuse(WALLET_TEXTS.nothing)
   const now = stamp(settings.now())
   await dialect.writeTransaction(db, async (trx) => {
-    if (!(await hasPayoutAccount(trx, userId, type)))
-      throw refuse(type === WECHAT ? WALLET_TEXTS.noWechat : WALLET_TEXTS.noAlipay)
+    if (!(await hasPayoutAccount(trx, userId, type))) throw refuse(WALLET_TEXTS.unbound(type))
     if (money > (await balanceOf(repos.ledger, trx, userId))) throw refuse(WALLET_TEXTS.overBalance)
     const { id } = await trx
       .insertInto('withdrawals')

@@ -10,10 +10,10 @@ import { AppError } from '../errors'
 import { formatDateTime, formatMoney } from '../format'
 import { repositories } from '../repositories'
 import { loadSettings } from '../settings'
+import { PAYOUT_TYPES, type PayoutType } from '../services/payouts'
 import { reviewWithdrawal, waitingWithdrawals } from '../services/wallet'
 
 const USAGE = '用法：withdrawal list | approve <编号> | reject <编号>'
-const TYPES: Record<number, string> = { 1: '微信', 2: '支付宝' }
 
 const [command, idText] = process.argv.slice(2)
 const id = Number(idText)
@@ -32,7 +32,7 @@ try {
     for (const row of waiting) {
       const at = formatDateTime(row.created_at, settings.timeZone)
       console.log(
-        `${row.id}\t${at}\t用户 ${row.user_id}\t${TYPES[row.type]}\t${formatMoney(row.price_cents)}`,
+        `${row.id}\t${at}\t用户 ${row.user_id}\t${PAYOUT_TYPES[row.type as PayoutType]?.name}\t${formatMoney(row.price_cents)}`,
       )
     }
     console.log(`待审核的提现：${waiting.length} 笔`)

@@ -1,5 +1,6 @@
 /** The lock on SMS code requests: 60 s after a code was sent, counted down once a second. */
-import { computed, reactive } from 'vue'
+import { computed, onScopeDispose, reactive } from 'vue'
+import { onUnload } from '@/platform/shell'
 
 export const LOCK_SECONDS = 60
 const TICK_MS = 1000
@@ -24,7 +25,7 @@ export function tick(lock: CodeLock): boolean {
   return false
 }
 
-/** The lock with its one timer; the screen stops it when it goes away. */
+/** The lock with its one timer, stopped when the screen goes away. */
 export function useSmsCountdown() {
   const lock = reactive<CodeLock>({ countdown: 0, btnDisabled: false })
   let timer: ReturnType<typeof setInterval> | undefined
@@ -43,5 +44,8 @@ export function useSmsCountdown() {
     }, TICK_MS)
   }
 
-  return { lock, label: computed(() => codeLabel(lock)), start, stop }
+  onUnload(stop)
+  onScopeDispose(stop)
+
+  return { lock, label: computed(() => codeLabel(lock)), start }
 }

@@ -1,8 +1,7 @@
 /** The wallet's rules: the ledger's tabs and rows, the withdrawal's one check, methods and status texts. */
 import type { BalanceRecord, WithdrawRecord } from '@quovan/contract'
 import { formatUrl, type Query } from '@/platform/shell'
-import wechatIcon from '@/static/images/pay/wechat.svg'
-import alipayIcon from '@/static/images/pay/alipay.svg'
+import { PAYOUT_PROVIDERS, type PayoutProvider } from './payoutAccount'
 
 /** what the balance reads as until the first reply */
 export const NO_BALANCE = '0.00'
@@ -51,9 +50,16 @@ export interface WithdrawMethod {
   icon: string
 }
 
+const methodOf = ({ name, type, icon }: PayoutProvider): WithdrawMethod => ({
+  title: name,
+  type: type === '1' ? 1 : 2,
+  icon,
+})
+
+/** the payout accounts' providers, in the overview's order */
 export const WITHDRAW_METHODS: readonly [WithdrawMethod, ...WithdrawMethod[]] = [
-  { title: '微信', type: 1, icon: wechatIcon },
-  { title: '支付宝', type: 2, icon: alipayIcon },
+  methodOf(PAYOUT_PROVIDERS.wx),
+  methodOf(PAYOUT_PROVIDERS.zfb),
 ]
 
 /** The one check before a withdrawal: the server judges the amount itself. */
@@ -73,15 +79,13 @@ export interface WithdrawResult {
 /** The result screen's lines from its query: WeChat only for type 1, no price reads as 0. */
 export function withdrawResult(query: Query): WithdrawResult {
   return {
-    method: query.type === '1' ? '微信' : '支付宝',
+    method: (query.type === PAYOUT_PROVIDERS.wx.type ? PAYOUT_PROVIDERS.wx : PAYOUT_PROVIDERS.zfb).name,
     price: query.price === undefined || query.price === '' ? '0' : query.price,
   }
 }
 
-export const HISTORY_LIMIT = 10
-
-/** the history asks every status at once */
-export const historyQuery = (page: number) => ({ page, limit: HISTORY_LIMIT, status: 0 })
+/** the history asks every status at once, a page of the list's size */
+export const historyQuery = (page: number, size: number) => ({ page, limit: size, status: 0 })
 
 /** The review state of a withdrawal; anything unknown reads as rejected. */
 export function withdrawStatusText(status: WithdrawRecord['status'] | string): string {
