@@ -65,6 +65,8 @@ export type ServerFrame =
   | { t: 'read'; peer: string; seq: number }
   | { t: 'deleted'; ids: string[] }
   | { t: 'expired' }
+  /** events may have been missed here: fetch what came since, as after a reconnect */
+  | { t: 'resync' }
   | { t: 'pong' }
 
 /** Close codes of the service; after these a client does not reconnect on its own. */

@@ -13,6 +13,12 @@ export interface RunningServer {
   port: number
   /** the server's data folder (database, SMS outbox) */
   dataDir: string
+  /** the server process's id */
+  pid: number
+  /** Sends a signal to the process group (SIGSTOP and SIGCONT pause and resume it). */
+  signal(signal: NodeJS.Signals): void
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>
   /** Ends the process group (with `crash`, at once, as a power cut would); removes a fresh data folder. */
   stop(options?: { crash?: boolean }): Promise<void>
 }
@@ -25,6 +31,10 @@ export interface ServerOptions {
   dataDir?: string
   /** modules imported before the server's main, e.g. to change limits for a test */
   imports?: string[]
+  /** the address clients reach it at (QUOVAN_PUBLIC_URL), when that is not the server's own, e.g. a proxy */
+  publicUrl?: string
+  /** every piece of the server's output (stdout and stderr), as it comes */
+  onOutput?: (text: string) => void
 }
 
 /** the zone the server writes its date-times in and the phones live in, so countdowns read alike */
@@ -51,6 +61,8 @@ export async function startServer({
   port: givenPort,
   dataDir: givenDataDir,
   imports = [],
+  publicUrl,
+  onOutput,
 }: ServerOptions = {}): Promise<RunningServer> {
   const port = givenPort ?? (await freePort())
   const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'quovan-e2e-'))
@@ -67,7 +79,7 @@ export async function startServer({
       PORT: String(port),
       HOST: '127.0.0.1',
       QUOVAN_DATA_DIR: dataDir,
-      QUOVAN_PUBLIC_URL: url,
+      QUOVAN_PUBLIC_URL: publicUrl ?? url,
     },
     // its own process group, so stop() ends everything it started
     detached: true,
@@ -76,11 +88,15 @@ export async function startServer({
   running.add(child)
   let output = ''
   const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-OUTPUT_KEPT)
+    const text = chunk.toString()
+    output = (output + text).slice(-OUTPUT_KEPT)
+    onOutput?.(text)
   }
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? '')),
+  )
 
   const stop = async ({ crash = false } = {}) => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -99,7 +115,7 @@ export async function startServer({
     await stop()
     throw new Error(`The server did not start: ${(error as Error).message}\n--- server output ---\n${output}`)
   }
-  return { url, port, dataDir, stop }
+  return { url, port, dataDir, pid: child.pid!, signal: (sig) => killGroup(child, sig), exited, stop }
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
@@ -121,7 +137,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilReady(url: string, exited: Promise<void>) {
+async function waitUntilReady(url: string, exited: Promise<unknown>) {
   let gone = false
   void exited.then(() => (gone = true))
   const deadline = Date.now() + READY_TIMEOUT_MS

@@ -1,7 +1,8 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer: the renter's phone talks to
 // one, the owner's to the other, and what one user does reaches the other through the database.
 import { randomBytes } from 'node:crypto'
-import { cpSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -40,19 +41,19 @@ describe.skipIf(skipWithoutPostgres)(
     let second: RunningServer | undefined
     let browser: Browser | undefined
     const open: PhonePage[] = []
+    const uploads = mkdtempSync(join(tmpdir(), 'quovan-cluster-uploads-'))
 
     beforeAll(async () => {
       requireBuiltApp()
-      // each its own data folder, the same key: a login made on one is good on the other
+      // each its own data folder, the same key and uploads: a login or a picture made on one serves on the other
       const env = {
         QUOVAN_DATABASE_URL: await postgres.database('quovan_cluster'),
         QUOVAN_SECRET: randomBytes(32).toString('hex'),
+        QUOVAN_UPLOADS_DIR: uploads,
       }
       // one after the other: the first migrates and seeds the database, the second finds it done
       first = await startServer({ env })
       second = await startServer({ env })
-      // the seeded pictures are files of the first one's folder; deployed, both would share one store
-      cpSync(join(first.dataDir, 'uploads'), join(second.dataDir, 'uploads'), { recursive: true })
       browser = await launchBrowser()
     })
     afterEach(async () => {
@@ -62,6 +63,7 @@ describe.skipIf(skipWithoutPostgres)(
       await browser?.close()
       await second?.stop()
       await first?.stop()
+      rmSync(uploads, { recursive: true, force: true })
     })
 
     const phoneOn = async (server: RunningServer) => {

@@ -24,10 +24,13 @@ import { CARDS_KEPT } from './services/member-lists'
 import { WALLET_PAGES_KEPT } from './services/wallet'
 import { startOrderHousekeeping } from './services/order-expiry'
 import { startHousekeeping } from './services/housekeeping'
+import { registerHealth, type Readiness } from './health'
+import { loggerOptions, logRequests, type LogOptions } from './request-log'
+import { readClientAddresses } from './client-network'
 
 export interface BuildOptions {
   /** where the server's log goes; none by default (tests, in-process use) */
-  log?: { level: string; stream?: { write(line: string): void } }
+  log?: LogOptions
   /** replaces the provider that QUOVAN_SMS names */
   sms?: SmsProvider
   /** replaces the provider that QUOVAN_IDENTITY names */
@@ -39,26 +42,21 @@ export interface BuildOptions {
 }
 
 /**
- * The whole server, ready for `listen` or `inject`. It takes over the store: closing the app closes it.
+ * The whole server, ready for `listen` or `inject`. It takes over the store: closing the app closes it,
+ * after what is under way has finished (see main.ts for how a process stops).
  */
 export async function buildApp(
   settings: Settings,
-  { db, dialect }: Store,
+  store: Store,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { db, dialect } = store
   const app = Fastify({
-    logger: options.log
-      ? {
-          level: options.log.level,
-          stream: options.log.stream,
-          // Only what identifies a request: never headers (the token) nor bodies (codes, passwords).
-          serializers: {
-            req: (request) => ({ method: request.method, url: request.url.split('?')[0] }),
-            res: (reply) => ({ statusCode: reply.statusCode }),
-          },
-        }
-      : false,
+    logger: loggerOptions(options.log),
+    // one line per request, written once it is answered (request-log.ts)
     logController: new LogController({ disableRequestLogging: true }),
+    // a request that comes on a kept connection while the process stops is still served
+    return503OnClosing: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true },
     frameworkErrors,
@@ -68,6 +66,7 @@ export async function buildApp(
   })
   const ctx: AppContext = {
     db,
+    maintenance: store.maintenance,
     dialect,
     repos: repositories(db),
     settings,
@@ -80,8 +79,12 @@ export async function buildApp(
     hub: settings.database.kind === 'postgres' ? await postgresHub(settings.database.url, db) : localHub(),
   }
 
+  const readiness: Readiness = { draining: false }
+  readClientAddresses(app)
+  logRequests(app)
   securityHeaders(app)
   installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
+  registerHealth(app, ctx, readiness)
   await compressReplies(app)
   registerApi(app, ctx)
   await registerUpload(app, ctx)
@@ -92,13 +95,16 @@ export async function buildApp(
   app.decorate('orders', orders)
   const housekeeping = startHousekeeping(app, ctx)
   app.decorate('housekeeping', housekeeping)
-  // before the server closes: it waits for every socket, and chat sockets stay open until told
-  app.addHook('preClose', async () => im.close())
+  app.addHook('preClose', async () => {
+    readiness.draining = true
+    // before the server closes: it waits for every socket, and chat sockets stay open until told
+    await im.close()
+  })
   app.addHook('onClose', async () => {
     await orders.close()
     await housekeeping.close()
     await ctx.hub.close()
-    await db.destroy()
+    await store.close()
   })
   return app
 }

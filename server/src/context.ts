@@ -9,7 +9,10 @@ import type { SmsProvider } from './sms/provider'
 
 /** What services need from the running server: everything here belongs to one app instance. */
 export interface AppContext {
+  /** what requests run on */
   db: Db
+  /** the same database for sweeps, whose statements may take longer than a request's */
+  maintenance: Db
   dialect: Dialect
   repos: Repositories
   settings: Settings

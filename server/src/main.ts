@@ -1,9 +1,12 @@
 import { buildApp } from './app'
-import { openStore } from './db/database'
+import { openStore, untilReachable, type Store } from './db/database'
 import { migrate } from './db/migrate'
 import { seed } from './db/seed'
 import { hashOlderIdCards, resealOlderSecrets, sealPlainLogins } from './db/seal-logins'
-import { loadSettings, SettingsError, standInNotices } from './settings'
+import { loadSettings, SettingsError, standInNotices, type Settings } from './settings'
+
+/** How long requests under way when the process is told to stop may take to finish. */
+const DRAIN_MS = 10_000
 
 function settingsOrExit() {
   try {
@@ -15,19 +18,29 @@ function settingsOrExit() {
   }
 }
 
+/** Migrations, the passes over older data and the seed: one process at a time, on a maintenance connection. */
+async function prepare(store: Store, settings: Settings) {
+  await store.dialect.alone(store.maintenance, async (db) => {
+    const one = { ...store, db, maintenance: db }
+    await migrate(one)
+    await sealPlainLogins(one, settings.secretKey)
+    await resealOlderSecrets(one, settings.secretKey)
+    const { shared } = await hashOlderIdCards(one, settings.secretKey)
+    if (shared > 0) {
+      console.warn(
+        `有 ${shared} 个较早实名认证的账号与另一账号使用同一身份证号：它们保留认证，但该号码只属于最早的账号`,
+      )
+    }
+    await seed(one, settings)
+  })
+}
+
 const settings = settingsOrExit()
 const store = openStore(settings.database)
-await migrate(store)
-await sealPlainLogins(store, settings.secretKey)
-await resealOlderSecrets(store, settings.secretKey)
-const { shared } = await hashOlderIdCards(store, settings.secretKey)
-if (shared > 0) {
-  console.warn(
-    `有 ${shared} 个较早实名认证的账号与另一账号使用同一身份证号：它们保留认证，但该号码只属于最早的账号`,
-  )
-}
+// a database that is starting (or restarting) at the same time as this process is waited for
+await untilReachable(store, () => console.log('正在等待数据库可用…'))
+await prepare(store, settings)
 for (const notice of standInNotices(settings)) console.log(notice)
-await seed(store, settings)
 const app = await buildApp(settings, store, { log: { level: 'info' } })
 await app.listen({ port: settings.port, host: settings.host }).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error
@@ -38,6 +51,22 @@ await app.listen({ port: settings.port, host: settings.host }).catch((error: Nod
 const { port } = app.server.address() as { port: number }
 console.log(`Quovan 已启动: http://localhost:${port}/`)
 
+// Told to stop, the process takes nothing new, lets what is under way finish (for DRAIN_MS at most: then
+// its connections are cut), tells chat clients to go elsewhere and closes the database. A second signal
+// ends it at once.
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)))
+  process.on(signal, () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    app.log.info({ signal }, 'stopping')
+    setTimeout(() => app.server.closeAllConnections(), DRAIN_MS).unref()
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed')
+        process.exit(1)
+      },
+    )
+  })
 }

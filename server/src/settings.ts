@@ -25,8 +25,10 @@ export interface SmsLimits {
 export interface Settings {
   port: number
   host: string
-  /** absolute; holds the SQLite database, the secret key file, uploads and the dev SMS outbox */
+  /** absolute; holds the SQLite database, the secret key file and the dev SMS outbox */
   dataDir: string
+  /** absolute; the stored media, one folder that every process of a deployment reads and writes */
+  uploadsDir: string
   database: DatabaseSetting
   /** absolute folder of the built app */
   appDir: string
@@ -110,6 +112,7 @@ const environment = z.object({
   PORT: wholeNumber('PORT', 8080, 0, 65535, ' 0 到 65535 的整数'),
   HOST: text('127.0.0.1'),
   QUOVAN_DATA_DIR: text('data'),
+  QUOVAN_UPLOADS_DIR: optionalText(),
   QUOVAN_APP_DIR: optionalText(),
   QUOVAN_DATABASE_URL: optionalText().refine((url) => url === undefined || /^postgres(ql)?:\/\/./.test(url), {
     // the address may hold a password: it is never repeated back
@@ -206,6 +209,10 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     port: read.PORT,
     host: read.HOST,
     dataDir,
+    uploadsDir:
+      read.QUOVAN_UPLOADS_DIR === undefined
+        ? join(dataDir, 'uploads')
+        : resolve(cwd, read.QUOVAN_UPLOADS_DIR),
     database: read.QUOVAN_DATABASE_URL
       ? { kind: 'postgres', url: read.QUOVAN_DATABASE_URL }
       : { kind: 'sqlite', file: join(dataDir, 'quovan.db') },

@@ -27,11 +27,10 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
 }
 
 /** The built app at `/` and the stored media at `/uploads/`. */
-export async function serveFiles(app: FastifyInstance, { appDir, dataDir }: Settings): Promise<void> {
-  const uploads = join(dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true, mode: 0o700 })
+export async function serveFiles(app: FastifyInstance, { appDir, uploadsDir }: Settings): Promise<void> {
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, {
-    root: uploads,
+    root: uploadsDir,
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,

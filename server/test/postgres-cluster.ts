@@ -2,18 +2,26 @@
  * A throw-away PostgreSQL cluster for the tests and the benchmarks: made with the machine's own initdb in a
  * temporary folder, listening on a free loopback port, removed again by stop().
  */
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { promisify } from 'node:util'
 import pg from 'pg'
 
 export interface Cluster {
   /** a superuser's address of the cluster's `postgres` database */
   url: string
+  /** the server's port on 127.0.0.1 */
+  port: number
+  /**
+   * Restarts the server as an operator would: `fast` ends every session and shuts down cleanly, `immediate`
+   * aborts like a crash (recovery at the next start). Resolves once it accepts connections again.
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>
   stop(): Promise<void>
 }
 
@@ -96,12 +104,10 @@ export async function startCluster({ fsync = false }: ClusterOptions = {}): Prom
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql)')
   const dir = mkdtempSync(join(tmpdir(), 'quovan-pg-'))
   const asRoot = process.getuid?.() === 0
-  const run = (program: string, args: string[]) => {
-    const [command, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
-      : [join(bin, program), args]
-    return execFileSync(command, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
-  }
+  const commandOf = (program: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args]
+  const run = (program: string, args: string[]) =>
+    execFileSync(...commandOf(program, args), { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }))
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }))
@@ -121,17 +127,9 @@ export async function startCluster({ fsync = false }: ClusterOptions = {}): Prom
   // the port was free a moment ago; another program may take it first, then try the next
   for (let attempt = 0; ; attempt++) {
     const port = await freePort()
+    const options = `-p ${port} ${settings.join(' ')}`
     try {
-      run('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        join(dir, 'log'),
-        '-w',
-        '-o',
-        `-p ${port} ${settings.join(' ')}`,
-        'start',
-      ])
+      run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start'])
     } catch (error) {
       if (attempt < 3) continue
       rmSync(dir, { recursive: true, force: true })
@@ -148,8 +146,13 @@ export async function startCluster({ fsync = false }: ClusterOptions = {}): Prom
         rmSync(dir, { recursive: true, force: true })
       }
     }
+    // not blocking: the clients of the process that restarts it go on meanwhile
+    const restart = async (mode: 'fast' | 'immediate') => {
+      const args = ['-D', data, '-m', mode, '-w', 'restart', '-l', join(dir, 'log'), '-o', options]
+      await promisify(execFile)(...commandOf('pg_ctl', args))
+    }
     // a run that ends without stop() (a crash, an interrupted run) must not leave the cluster behind
     process.once('exit', stop)
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop: async () => stop() }
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, restart, stop: async () => stop() }
   }
 }

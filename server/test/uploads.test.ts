@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { loginEndingCodes } from '@quovan/contract'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -93,5 +94,35 @@ describe('uploads that are refused leave nothing behind', () => {
   it('answers a JSON body with an envelope', async () => {
     const reply = await h.call('common/upload', { file: 'x' }, token)
     expect(reply).toMatchObject({ code: 0, msg: '请以multipart/form-data上传文件' })
+  })
+})
+
+describe('the uploads folder that several processes share', () => {
+  const profile = (avatar: string) => ({ nickname: '新昵称', bio: '简介', gender: 1, avatar })
+
+  it('stores and serves from QUOVAN_UPLOADS_DIR, outside the data folder', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'quovan-shared-uploads-'))
+    const other = await startServer({ QUOVAN_UPLOADS_DIR: shared })
+    try {
+      const { token: own } = await other.login('13800000002')
+      const { url } = (await other.upload(await png(), { token: own, name: 'a.png' })).data
+      expect(existsSync(join(shared, url.slice('/uploads/'.length)))).toBe(true)
+      expect(existsSync(join(other.dataDir, 'uploads', 'u'))).toBe(false)
+      expect((await other.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+      expect((await other.call('personage/update_user_info', profile(url), own)).code).toBe(1)
+    } finally {
+      await other.close()
+      rmSync(shared, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses an address of an upload whose file this process cannot read, as one not uploaded', async () => {
+    // as on a process whose folder is not the one the upload went to
+    const { url } = (await h.upload(await png(), { token, name: 'a.png' })).data
+    rmSync(join(h.dataDir, url))
+    expect(await h.call('personage/update_user_info', profile(url), token)).toMatchObject({
+      code: 0,
+      msg: '头像须为本人上传的图片',
+    })
   })
 })

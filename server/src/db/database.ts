@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises'
+import { sql } from 'kysely'
 import type { DatabaseSetting } from '../settings'
 import type { Store } from './dialect'
 import { openPostgres } from './postgres'
@@ -8,4 +10,29 @@ export type { Db, Dialect, Store } from './dialect'
 /** Opens the database the settings name: the SQLite file, or the PostgreSQL server at its address. */
 export function openStore(setting: DatabaseSetting): Store {
   return setting.kind === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url)
+}
+
+/** How long a starting process waits for its database before it gives up. */
+const REACHABLE_WITHIN_MS = 60_000
+
+/**
+ * Resolves once the database answers; `waiting` is called once if it does not at first. Throws the last
+ * failure after `withinMs`.
+ */
+export async function untilReachable(
+  { maintenance }: Store,
+  waiting: () => void,
+  withinMs = REACHABLE_WITHIN_MS,
+): Promise<void> {
+  const deadline = Date.now() + withinMs
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await sql`select 1`.execute(maintenance)
+      return
+    } catch (error) {
+      if (Date.now() >= deadline) throw error
+      if (attempt === 0) waiting()
+      await sleep(Math.min(2_000, 100 * 2 ** attempt))
+    }
+  }
 }

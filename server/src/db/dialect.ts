@@ -29,10 +29,20 @@ export interface Dialect {
   among(id: Expression<number>, candidates: RawBuilder<{ id: number }>): RawBuilder<SqlBool>
   /** Adds the id column that the database assigns to a new table. */
   withId(table: AnyTable): AnyTable
+  /**
+   * Runs `work` while no other process on the database runs its own `alone` (processes that start at once
+   * migrate and seed one after the other), on one connection of `db` that it is given.
+   */
+  alone<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T>
 }
 
 /** An opened database and the dialect that goes with it. */
 export interface Store {
+  /** what requests run on: statements that take longer than a request may wait are ended */
   readonly db: Db
+  /** the same database for migrations and sweeps, whose statements may take far longer */
+  readonly maintenance: Db
   readonly dialect: Dialect
+  /** closes every connection, once what runs on them has finished */
+  close(): Promise<void>
 }

@@ -8,8 +8,8 @@ import type { DemoCatalogue } from './seed-data/demo'
 import { bannerPictures, picture, tagPictures, vipPictures } from './seed-data/pictures'
 import { PLATFORM_TELEPHONE, PRIVACY_STATEMENT, USER_AGREEMENT } from './seed-data/texts'
 
-/** The pictures and the video go to `<dataDir>/uploads/seed/`; hosted demo logins are sealed with the key. */
-export type SeedOptions = Pick<Settings, 'dataDir' | 'secretKey' | 'now'> & {
+/** The pictures and the video go to `<uploadsDir>/seed/`; hosted demo logins are sealed with the key. */
+export type SeedOptions = Pick<Settings, 'uploadsDir' | 'secretKey' | 'now'> & {
   /** the demo shops too (default); without them only the platform's own data */
   demo?: boolean
 }
@@ -21,14 +21,14 @@ export type SeedOptions = Pick<Settings, 'dataDir' | 'secretKey' | 'now'> & {
  */
 export async function seed(
   { db, dialect }: Store,
-  { dataDir, secretKey, now, demo = true }: SeedOptions,
+  { uploadsDir, secretKey, now, demo = true }: SeedOptions,
 ): Promise<boolean> {
   // the files are written as the rows are, and the same again should the transaction run twice
   return dialect.writeTransaction(db, async (trx) => {
     const seeded = await trx.selectFrom('config_texts').select('id').limit(1).executeTakeFirst()
     if (seeded) return false
 
-    const folder = join(dataDir, 'uploads', 'seed')
+    const folder = join(uploadsDir, 'seed')
     mkdirSync(folder, { recursive: true, mode: 0o700 })
     const write = (name: string, svg: string) => writeFileSync(join(folder, name), svg, { mode: 0o600 })
     for (const [id, svg] of Object.entries(tagPictures)) write(`tag-${id}.svg`, svg)

@@ -41,7 +41,8 @@ export function openSqlite(file: string, { checkpoints = true }: SqliteOptions =
     close()
   }
   const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database }) })
-  return { db, dialect: sqliteDialect }
+  // one connection serves everything; a busy database makes a statement wait up to busy_timeout
+  return { db, maintenance: db, dialect: sqliteDialect, close: () => db.destroy() }
 }
 
 /**
@@ -78,6 +79,8 @@ const sqliteDialect: Dialect = {
       : sql`select listing_id as id from listing_grams where gram = lower(${word})`,
   among: (id, candidates) => sql`${id} in (${candidates})`,
   withId: (table) => table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement()),
+  // one process per database file
+  alone: (db, work) => work(db),
 }
 
 /**

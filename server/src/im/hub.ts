@@ -6,6 +6,7 @@
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../db/dialect'
+import { APPLICATION_NAME, dropConnection } from '../db/postgres'
 
 export type HubEvent =
   /** a message of the pair was stored (a new one, not a resend) */
@@ -16,9 +17,23 @@ export type HubEvent =
   /** some logins of the user ended: their connections close */
   | { type: 'sessions'; user: number }
 
+/** What the hub tells its own process about itself; never published. */
+export type HubSignal =
+  /** events may have been missed (the listener was away): whatever they concern is to be read anew */
+  | { type: 'resync' }
+  /** the events of other processes cannot be heard for now */
+  | { type: 'down' }
+
 export interface Hub {
-  publish(event: HubEvent): Promise<void>
-  subscribe(handler: (event: HubEvent) => void): void
+  /**
+   * Tells every process. With `within`, the event belongs to that transaction: on PostgreSQL the notification
+   * is part of it and goes out when it commits, or never; in one process the handlers read through the
+   * same connection, so they read what the transaction wrote once it has committed.
+   */
+  publish(event: HubEvent, within?: Db): Promise<void>
+  subscribe(handler: (event: HubEvent | HubSignal) => void): void
+  /** whether events of other processes are heard now */
+  ready(): boolean
   close(): Promise<void>
 }
 
@@ -30,49 +45,126 @@ export function localHub(): Hub {
       for (const handler of handlers) handler(event)
     },
     subscribe: (handler) => void handlers.push(handler),
+    ready: () => true,
     close: async () => {},
   }
 }
 
 const CHANNEL = 'quovan_im'
 
+export interface ListenerTimings {
+  /** how often the listening connection is asked whether it still answers */
+  heartbeatMs: number
+  /** how long it has to answer that, or to connect */
+  answerMs: number
+  /** the first wait before connecting again; it doubles up to `reconnectMaxMs` */
+  reconnectMs: number
+  reconnectMaxMs: number
+  /** how long the listener may be away before the process gives up on hearing others for now */
+  downAfterMs: number
+}
+
+export const LISTENER_TIMINGS: ListenerTimings = {
+  heartbeatMs: 2_000,
+  answerMs: 2_000,
+  reconnectMs: 250,
+  reconnectMaxMs: 2_000,
+  downAfterMs: 2_000,
+}
+
 /**
  * Several processes on one PostgreSQL database. One connection of its own listens (a pool's connections
- * come and go); a lost listener connects again, and the events missed meanwhile are what clients fetch
- * when they reconnect.
+ * come and go). A lost listener connects again, with back-off; once it is back, the process is told to
+ * resync, since what was sent meanwhile was never heard: it is found in the database, not in the stream. A
+ * listener that stops answering (a network that drops everything) is found out by a heartbeat.
  */
-export async function postgresHub(url: string, db: Db): Promise<Hub> {
-  const handlers: ((event: HubEvent) => void)[] = []
+export async function postgresHub(url: string, db: Db, timings = LISTENER_TIMINGS): Promise<Hub> {
+  const handlers: ((event: HubEvent | HubSignal) => void)[] = []
+  const tell = (event: HubEvent | HubSignal) => {
+    for (const handler of handlers) handler(event)
+  }
   let closed = false
   let listener: pg.Client | undefined
+  let attempt = 0
+  let everUp = false
+  let retry: NodeJS.Timeout | undefined
+  let down: NodeJS.Timeout | undefined
+
+  const lost = (client: pg.Client) => {
+    if (client !== listener) return
+    listener = undefined
+    if (closed) return
+    down ??= setTimeout(() => tell({ type: 'down' }), timings.downAfterMs)
+    schedule()
+  }
+
+  const schedule = () => {
+    clearTimeout(retry)
+    const ceiling = Math.min(timings.reconnectMaxMs, timings.reconnectMs * 2 ** attempt++)
+    retry = setTimeout(() => void listen(), ceiling * (0.5 + Math.random() / 2))
+  }
 
   const listen = async () => {
-    const client = new pg.Client({ connectionString: url })
+    const client = new pg.Client({
+      connectionString: url,
+      application_name: `${APPLICATION_NAME}-listen`,
+      connectionTimeoutMillis: timings.answerMs,
+      query_timeout: timings.answerMs,
+      keepAlive: true,
+    })
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || !message.payload) return
-      const event = JSON.parse(message.payload) as HubEvent
-      for (const handler of handlers) handler(event)
+      let event: HubEvent
+      try {
+        event = JSON.parse(message.payload) as HubEvent
+      } catch {
+        return // not one of ours
+      }
+      tell(event)
     })
-    client.on('error', () => {
-      // the 'end' below reconnects
-    })
-    client.on('end', () => {
-      if (!closed) setTimeout(() => void listen().catch(() => {}), 500)
-    })
-    await client.connect()
-    await client.query(`listen ${CHANNEL}`)
+    // the 'end' that follows every failure connects again
+    client.on('error', () => {})
+    try {
+      await client.connect()
+      await client.query(`listen ${CHANNEL}`)
+    } catch {
+      dropConnection(client)
+      if (!closed) schedule()
+      return
+    }
+    if (closed) return void client.end().catch(() => {})
     listener = client
+    client.once('end', () => lost(client))
+    attempt = 0
+    clearTimeout(down)
+    down = undefined
+    if (everUp) tell({ type: 'resync' })
+    everUp = true
   }
+
+  const heartbeat = setInterval(() => {
+    const client = listener
+    // a connection that does not answer is given up: its 'end' connects again
+    client?.query('select 1').catch(() => dropConnection(client))
+  }, timings.heartbeatMs)
+  heartbeat.unref()
+
   await listen()
 
   return {
-    publish: async (event) => {
-      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(event)})`.execute(db)
+    publish: async (event, within) => {
+      await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(event)})`.execute(within ?? db)
     },
     subscribe: (handler) => void handlers.push(handler),
+    ready: () => listener !== undefined,
     close: async () => {
       closed = true
-      await listener?.end()
+      clearInterval(heartbeat)
+      clearTimeout(retry)
+      clearTimeout(down)
+      const client = listener
+      listener = undefined
+      await client?.end().catch(() => {})
     },
   }
 }

@@ -4,6 +4,7 @@
  * connected to any process that serves the database.
  */
 import type { IncomingMessage } from 'node:http'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Duplex } from 'node:stream'
 import { ImClose, ImRefusal, type ClientFrame, type ServerFrame } from '@quovan/contract'
 import type { FastifyInstance } from 'fastify'
@@ -11,7 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { AppContext } from '../context'
 import { AppError } from '../errors'
 import { resolveSession } from '../services/sessions'
-import type { HubEvent } from './hub'
+import type { HubEvent, HubSignal } from './hub'
 import { readFrame, readPayload } from './frames'
 import { sweepExpired } from './retention'
 import { startSweeper } from '../services/sweeper'
@@ -40,6 +41,21 @@ export const IM_LIMITS: ImLimits = {
   heartbeatMs: 30_000,
   sweepMs: 60 * 60 * 1000,
 }
+
+/** Closes after which the client comes back: to this process or, behind a load balancer, another. */
+export const IM_RETRY = {
+  /** the process is stopping */
+  restart: 1012,
+  /** it cannot hear the other processes for now */
+  tryAgainLater: 1013,
+  serverError: 1011,
+} as const
+
+/** How long closing sockets are given to say goodbye before they are cut, when the process stops. */
+const GOODBYE_MS = 1_000
+
+/** What a request frame is answered when the database failed it: the client may ask again. */
+const BUSY = { code: 503, msg: '服务繁忙，请稍后再试' }
 
 export interface ImLimits {
   frameBytes: number
@@ -83,6 +99,8 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes })
   const byUser = new Map<number, Set<Connection>>()
   const buckets = new Map<number, Bucket>()
+  /** while set, the hub hears nothing of the other processes */
+  let deaf = false
 
   const sendTo = (socket: WebSocket, frame: ServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
@@ -106,10 +124,12 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     const timer = setTimeout(() => socket.close(ImClose.unauthorized, 'hello expected'), limits.helloMs)
     socket.once('message', (data) => {
       clearTimeout(timer)
+      // a process that cannot hear the others would hold the client without telling it anything
+      if (deaf) return socket.close(IM_RETRY.tryAgainLater, 'try again later')
       // a fault of ours (the database away) is no verdict on the login: the client may try again
       void hello(socket, data.toString()).catch((error: unknown) => {
-        app.log.error({ err: error }, 'im hello failed')
-        socket.close(1011, 'server error')
+        app.log.warn({ err: error }, 'im hello failed')
+        socket.close(IM_RETRY.serverError, 'server error')
       })
     })
     socket.on('error', () => socket.terminate())
@@ -137,7 +157,11 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     byUser.set(caller.userId, mine)
     socket.on('pong', () => (connection.alive = true))
     socket.on('message', (data) => {
-      void handle(connection, data.toString()).catch(() => socket.close(1011, 'server error'))
+      // a send that may not have been stored: the client sends it again once it has reconnected
+      void handle(connection, data.toString()).catch((error: unknown) => {
+        app.log.warn({ err: error }, 'im frame failed')
+        socket.close(IM_RETRY.serverError, 'server error')
+      })
     })
     socket.once('close', () => {
       mine.delete(connection)
@@ -187,8 +211,11 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     try {
       sendTo(socket, { t: 'reply', req, data: await work() })
     } catch (error) {
-      if (!(error instanceof AppError)) throw error
-      sendTo(socket, { t: 'failed', req, code: error.code, msg: error.message })
+      if (error instanceof AppError)
+        return sendTo(socket, { t: 'failed', req, code: error.code, msg: error.message })
+      // the database failed it: the connection stays, and the client asks again
+      app.log.warn({ err: error }, 'im request failed')
+      sendTo(socket, { t: 'failed', req, ...BUSY })
     }
   }
 
@@ -199,22 +226,13 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     const receiverId = Number(frame.to)
     const payload = await readPayload(ctx, userId, receiverId, frame)
     if (typeof payload === 'string') return refuse(ImRefusal.invalid, payload)
-    const stored = await storeMessage(ctx, {
-      senderId: userId,
-      receiverId,
-      clientId: frame.id,
-      kind: frame.kind,
-      payload,
-    })
+    // told to everyone in the transaction that stores it: an acknowledged message is never left untold
+    const stored = await storeMessage(
+      ctx,
+      { senderId: userId, receiverId, clientId: frame.id, kind: frame.kind, payload },
+      frame.notify,
+    )
     sendTo(socket, { t: 'ack', id: frame.id, seq: stored.row.seq, ts: stored.row.sent_ms })
-    if (stored.fresh) {
-      await ctx.hub.publish({
-        type: 'message',
-        users: [userId, receiverId],
-        messageId: stored.row.id,
-        notify: frame.notify,
-      })
-    }
   }
 
   function takeToken(userId: number): boolean {
@@ -228,9 +246,49 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     return true
   }
 
+  /** The users of this process whom an event concerns: told to catch up when its delivery failed. */
+  const concerned = (event: HubEvent): number[] =>
+    (event.type === 'read' ? [event.reader, event.peer] : 'users' in event ? event.users : []).filter(
+      (user) => byUser.has(user),
+    )
+
+  const resync = (users: Iterable<number>) => {
+    for (const user of users) toUser(user, { t: 'resync' })
+  }
+
+  /** Connections whose login ended while this process could not hear it close now. */
+  async function closeEndedLogins() {
+    const open = [...byUser.values()].flatMap((set) => [...set])
+    if (open.length === 0) return
+    const ended = await ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        open.map((connection) => connection.sessionId),
+      )
+      .where('ended_at', 'is not', null)
+      .execute()
+    const gone = new Set(ended.map((row) => row.id))
+    for (const connection of open)
+      if (gone.has(connection.sessionId)) connection.socket.close(ImClose.loggedOut, 'logged out')
+  }
+
   /** What the hub tells reaches this process's connections of the users it concerns. */
-  async function deliver(event: HubEvent) {
+  async function deliver(event: HubEvent | HubSignal) {
     switch (event.type) {
+      case 'resync':
+        deaf = false
+        resync(byUser.keys())
+        return closeEndedLogins()
+      case 'down':
+        // nothing of the others reaches this process now: its clients go where it does
+        deaf = true
+        for (const connections of byUser.values())
+          for (const connection of connections)
+            connection.socket.close(IM_RETRY.tryAgainLater, 'try again later')
+        return
       case 'message': {
         const here = event.users.filter((user) => byUser.has(user))
         if (here.length === 0) return
@@ -288,7 +346,11 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   ctx.hub.subscribe((event) => {
     delivering = delivering
       .then(() => deliver(event))
-      .catch((error: unknown) => app.log.error({ err: error }, 'im delivery failed'))
+      .catch((error: unknown) => {
+        // the database was away: what the event carried is fetched by the clients it concerns
+        app.log.warn({ err: error }, 'im delivery failed')
+        if (event.type !== 'resync' && event.type !== 'down') resync(concerned(event))
+      })
   })
 
   // Connections that stopped answering (a phone that lost its network) are dropped, so they hold nothing.
@@ -308,7 +370,7 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   }, limits.heartbeatMs)
   heartbeat.unref()
 
-  const retention = startSweeper(app, 'im retention sweep', limits.sweepMs, () => sweepExpired(ctx))
+  const retention = startSweeper(app, ctx, 'im retention sweep', limits.sweepMs, sweepExpired)
 
   return {
     connections: () => [...byUser.values()].reduce((sum, set) => sum + set.size, 0),
@@ -316,6 +378,15 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     close: async () => {
       clearInterval(heartbeat)
       await retention.close()
+      // told why, so that they come back at once, to another process where there is one
+      const closing = [...wss.clients].map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            socket.once('close', () => resolve())
+            socket.close(IM_RETRY.restart, 'service restart')
+          }),
+      )
+      await Promise.race([Promise.all(closing), sleep(GOODBYE_MS)])
       for (const socket of wss.clients) socket.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
     },

@@ -32,8 +32,12 @@ const messageRow = (row: MessageRow): MessageRow => ({ ...row, sent_ms: Number(r
  * after the newest's, and counts it unread for the receiver. Runs in one write transaction, so two sends
  * to one conversation take their numbers one after the other.
  */
-export async function storeMessage(ctx: AppContext, message: NewMessage): Promise<Stored> {
-  const { db, dialect, settings } = ctx
+export async function storeMessage(
+  ctx: AppContext,
+  message: NewMessage,
+  notify?: { title: string; body: string },
+): Promise<Stored> {
+  const { db, dialect, settings, hub } = ctx
   return dialect.writeTransaction(db, async (trx) => {
     const before = await byClientId(trx, message.senderId, message.clientId)
     if (before) return { row: before, fresh: false }
@@ -95,6 +99,9 @@ export async function storeMessage(ctx: AppContext, message: NewMessage): Promis
         })),
       )
       .execute()
+    // with the message or not at all: a stored message is always told, a message not stored never
+    const users: [number, number] = [message.senderId, message.receiverId]
+    await hub.publish({ type: 'message', users, messageId: row.id, notify }, trx)
     return { row: messageRow(row), fresh: true }
   })
 }

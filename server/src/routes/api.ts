@@ -39,11 +39,16 @@ export function registerApi(app: FastifyInstance, ctx: AppContext): void {
   for (const name of operationNames) {
     const { path, access } = operations[name]
     const handler = handlers[name] as Handler<OperationName> | undefined
-    app.post(`/api/${path}`, handler ? answer(ctx, access, requests[name], handler) : async () => NOT_OPEN)
+    app.post(
+      `/api/${path}`,
+      { config: { operation: name } },
+      handler ? answer(ctx, access, requests[name], handler) : async () => NOT_OPEN,
+    )
   }
   // Goes through every step an operation does, with nothing to do: what the pipeline itself costs.
   app.post(
     '/api/health',
+    { config: { operation: 'health' } },
     answer(ctx, 'visitor', z.object({}), async () => ({})),
   )
 }
@@ -52,7 +57,7 @@ function answer(ctx: AppContext, access: Access, schema: z.ZodType, handler: Han
   return async (request: FastifyRequest) => {
     const caller = await identify(ctx, access, headerText(request.headers.token))
     const input = read(schema, request.body)
-    const address = clientNetwork(request.ip)
+    const address = clientNetwork(request.clientAddress)
     const data = await handler({ input, caller, ctx, address } as Call<OperationName>)
     return { code: Code.ok, msg: 'ok', data: data ?? {} }
   }

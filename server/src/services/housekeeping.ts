@@ -129,4 +129,4 @@ export type Housekeeping = Sweeper<Purged>
 
 /** The app instance's own purge on an interval, until the app closes. */
 export const startHousekeeping = (app: FastifyInstance, ctx: AppContext): Housekeeping =>
-  startSweeper(app, 'housekeeping sweep', HOUSEKEEPING_MS, () => purge(ctx))
+  startSweeper(app, ctx, 'housekeeping sweep', HOUSEKEEPING_MS, purge)

@@ -51,7 +51,7 @@ export const indexCandidates = (query: ListingQuery) =>
  * indexCandidates listings is answered from those candidates, sorted, instead of a walk that would pass
  * nearly every listing; the words are tested on each candidate all the same, so the page is the same.
  */
-export async function findListings(store: Store, query: ListingQuery) {
+export async function findListings(store: Pick<Store, 'db' | 'dialect'>, query: ListingQuery) {
   const words = searchWords(query.name)
   if (words.length === 0) return listingsQuery(store, query).execute()
   const enough = indexCandidates(query)
@@ -74,7 +74,7 @@ export async function findListings(store: Store, query: ListingQuery) {
  * `candidates`, the ids of the only listings that can hold the search words, when the text index names few.
  */
 export function listingsQuery(
-  { db, dialect }: Store,
+  { db, dialect }: Pick<Store, 'db' | 'dialect'>,
   query: ListingQuery,
   candidates?: RawBuilder<{ id: number }>,
 ) {

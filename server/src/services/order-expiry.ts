@@ -69,4 +69,4 @@ export type OrderHousekeeping = Sweeper<number>
 
 /** The app instance's own sweep of deposits, until the app closes. */
 export const startOrderHousekeeping = (app: FastifyInstance, ctx: AppContext): OrderHousekeeping =>
-  startSweeper(app, 'deposit return sweep', DEPOSIT_SWEEP_MS, () => returnQuietDeposits(ctx))
+  startSweeper(app, ctx, 'deposit return sweep', DEPOSIT_SWEEP_MS, returnQuietDeposits)

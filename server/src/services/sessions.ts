@@ -39,9 +39,9 @@ export async function startSession(
         expires_at: stamp(new Date(now.getTime() + settings.tokenTtlSeconds * 1000)),
       })
       .execute()
+    // the replaced logins' chat connections close wherever they are
+    await hub.publish({ type: 'sessions', user: userId }, trx)
   })
-  // the replaced logins' chat connections close wherever they are
-  await hub.publish({ type: 'sessions', user: userId })
   return token
 }
 
@@ -56,12 +56,14 @@ export async function resolveSession({ repos, settings }: AppContext, token: str
   return { userId: user.id, sessionId: session_id, user }
 }
 
-export async function endSession({ db, settings, hub }: AppContext, caller: Caller): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ ended_at: stamp(settings.now()), ended_reason: 'logout' })
-    .where('id', '=', caller.sessionId)
-    .where('ended_at', 'is', null)
-    .execute()
-  await hub.publish({ type: 'sessions', user: caller.userId })
+export async function endSession({ db, dialect, settings, hub }: AppContext, caller: Caller): Promise<void> {
+  await dialect.writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ ended_at: stamp(settings.now()), ended_reason: 'logout' })
+      .where('id', '=', caller.sessionId)
+      .where('ended_at', 'is', null)
+      .execute()
+    await hub.publish({ type: 'sessions', user: caller.userId }, trx)
+  })
 }

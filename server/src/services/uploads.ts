@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { chmod, mkdir, rm, rename, stat } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { access, chmod, mkdir, rm, rename, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -16,6 +17,7 @@ import { UPLOADS_PREFIX } from '../static'
 
 export type MediaKind = 'image' | 'video' | 'audio'
 
+const { R_OK } = constants
 const MB = 1024 * 1024
 
 /** The most one file may hold, by what its content is. */
@@ -79,9 +81,9 @@ interface Written {
  * file behind.
  */
 export async function storeUpload(ctx: AppContext, userId: number, body: Readable): Promise<UploadedFile> {
-  const { dataDir, publicUrl } = ctx.settings
-  const folder = join(dataDir, 'uploads', USER_FOLDER)
-  const incoming = join(dataDir, 'uploads', INCOMING_FOLDER)
+  const { uploadsDir, publicUrl } = ctx.settings
+  const folder = join(uploadsDir, USER_FOLDER)
+  const incoming = join(uploadsDir, INCOMING_FOLDER)
   // the server's user alone reads the data folder, its files included (the server serves them)
   await Promise.all([
     mkdir(folder, { recursive: true, mode: 0o700 }),
@@ -283,7 +285,22 @@ export async function findOwnUploads(
     .execute()
   const byUrl = new Map(found.map((row) => [row.url, row]))
   const rows = urls.map((url) => byUrl.get(url))
-  return rows.every((row) => row !== undefined) ? rows : null
+  if (!rows.every((row) => row !== undefined)) return null
+  // a process whose uploads folder is not the one the file went to would hand out a dead address
+  return (await Promise.all(found.map((row) => readable(settings.uploadsDir, row)))).every(Boolean)
+    ? rows
+    : null
+}
+
+/** Whether this process can read the upload's files (its small copy too). */
+async function readable(uploadsDir: string, row: { url: string; thumb_url: string }): Promise<boolean> {
+  const files = [row.url, row.thumb_url].filter((url) => url !== '')
+  try {
+    await Promise.all(files.map((url) => access(join(uploadsDir, url.slice(UPLOADS_PREFIX.length)), R_OK)))
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** The relative addresses of the caller's own uploads of one kind that `addresses` name; else `refusal`. */

@@ -31,8 +31,17 @@ class FakeSocket {
   }
   /** answers the last request of `type` */
   reply(type: ClientFrame['t'], data: unknown) {
-    const asked = [...this.sent].reverse().find((frame) => frame.t === type) as { req: number }
-    this.frame({ t: 'reply', req: asked.req, data })
+    this.frame({ t: 'reply', req: this.lastReq(type), data })
+  }
+  /** fails the last request of `type`, as the service does when its database is away */
+  fail(type: ClientFrame['t']) {
+    this.frame({ t: 'failed', req: this.lastReq(type), code: 503, msg: '服务繁忙，请稍后再试' })
+  }
+  asked(type: ClientFrame['t']) {
+    return this.sent.filter((frame) => frame.t === type).length
+  }
+  private lastReq(type: ClientFrame['t']) {
+    return ([...this.sent].reverse().find((frame) => frame.t === type) as { req: number }).req
   }
 }
 
@@ -201,6 +210,45 @@ describe('receiving', () => {
     expect(messages).toHaveLength(1)
     latest().frame({ t: 'read', peer: PEER.id, seq: 2 })
     expect(mine.read).toBe(true)
+  })
+})
+
+describe('catching up on the same connection', () => {
+  const behind = {
+    conversations: [{ peer: '9', name: '号主', avatar: '', unread: 1, lastSeq: 2, last: null }],
+    unreadTotal: 1,
+  }
+
+  it('when told to resync, fetches what came since the last message held', async () => {
+    await connected()
+    const messages: ImMessage[] = []
+    client.on('message', (m) => messages.push(m))
+    latest().frame({ t: 'msg', msg: wire({ id: 'a', seq: 1 }) })
+    latest().frame({ t: 'resync' })
+    latest().reply('conversations', behind)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(latest().sent.at(-1)).toMatchObject({ t: 'since', peer: '9', seq: 1 })
+    latest().reply('since', [wire({ id: 'b', seq: 2 })])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(messages.map((m) => m.id)).toEqual(['a', 'b'])
+  })
+
+  it('when the service cannot answer the catch-up, asks again a while later, later each time', async () => {
+    await connected()
+    latest().frame({ t: 'msg', msg: wire({ id: 'a', seq: 1 }) })
+    latest().frame({ t: 'resync' })
+    latest().fail('conversations')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(latest().asked('conversations')).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(latest().asked('conversations')).toBe(3)
+    latest().fail('conversations')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(latest().asked('conversations')).toBe(3)
+    await vi.advanceTimersByTimeAsync(1)
+    latest().reply('conversations', behind)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(latest().sent.at(-1)).toMatchObject({ t: 'since', peer: '9', seq: 1 })
   })
 })
 

@@ -59,6 +59,9 @@ const FINAL_CLOSES: readonly number[] = [
 ]
 const ACK_TIMEOUT_MS = 20_000
 const REQUEST_TIMEOUT_MS = 15_000
+/** a catch-up the service could not answer is tried again after this, doubling up to CATCH_UP_MAX_MS */
+const CATCH_UP_RETRY_MS = 1_000
+const CATCH_UP_MAX_MS = 15_000
 
 interface Draft {
   to: ImRecipient
@@ -94,6 +97,10 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
   let tapHandler: ((tap: NotificationTap) => void) | null = null
   let nextReq = 0
   let askedPermission = false
+  let catchingUp: Promise<void> | null = null
+  let catchUpAgain = false
+  let catchUpTries = 0
+  let catchUpTimer: ReturnType<typeof setTimeout> | undefined
 
   const requests = new Map<number, { resolve(data: unknown): void; reject(error: Error): void }>()
   const records = new Map<string, ImMessage>()
@@ -297,6 +304,8 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         ahead.clear()
         emit('expired', undefined)
         return
+      case 'resync':
+        return void caughtUp()
     }
   }
 
@@ -320,6 +329,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
           connected = true
           attempt = 0
           resolve()
+          catchUpTries = 0
           void caughtUp()
           return
         }
@@ -329,6 +339,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         if (socket !== ws) return
         socket = null
         connected = false
+        clearTimeout(catchUpTimer)
         for (const [req, waiting] of requests) {
           waiting.reject(new Error('disconnected'))
           requests.delete(req)
@@ -352,8 +363,27 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     )
   }
 
-  /** After a (re)connect: what was not acknowledged goes again; what came meanwhile is fetched. */
-  async function caughtUp() {
+  /**
+   * After a (re)connect, or when the service says events may have been missed: what was not acknowledged
+   * goes again; what came meanwhile is fetched. One at a time; asked again meanwhile, it runs once more after.
+   */
+  function caughtUp(): Promise<void> {
+    if (catchingUp) {
+      catchUpAgain = true
+      return catchingUp
+    }
+    clearTimeout(catchUpTimer)
+    catchingUp = catchUp().finally(() => {
+      catchingUp = null
+      if (catchUpAgain) {
+        catchUpAgain = false
+        void caughtUp()
+      }
+    })
+    return catchingUp
+  }
+
+  async function catchUp() {
     for (const pending of outbox.values()) transmit(pending.frame)
     try {
       const list = await request<WireList>({ t: 'conversations', req: ++nextReq })
@@ -362,8 +392,12 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         if (upTo !== undefined && wire.lastSeq > upTo) await fetchSince(wire.peer, upTo)
       }
       emit('conversations', applyList(list))
+      catchUpTries = 0
     } catch {
-      // the next connection catches up instead
+      // the service could not answer (its database away): ask again in a while, on this connection or the next
+      if (!connected) return
+      const wait = Math.min(CATCH_UP_MAX_MS, CATCH_UP_RETRY_MS * 2 ** catchUpTries++)
+      catchUpTimer = setTimeout(() => void caughtUp(), wait)
     }
   }
 
