@@ -85,6 +85,10 @@ export async function buildApp(
   securityHeaders(app)
   installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
   registerHealth(app, ctx, readiness)
+  // what is answered while the process stops leaves no connection behind to wait on
+  app.addHook('onSend', async (_request, reply) => {
+    if (readiness.draining) reply.header('connection', 'close')
+  })
   await compressReplies(app)
   registerApi(app, ctx)
   await registerUpload(app, ctx)

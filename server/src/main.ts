@@ -1,9 +1,7 @@
 import { buildApp } from './app'
-import { openStore, untilReachable, type Store } from './db/database'
-import { migrate } from './db/migrate'
-import { seed } from './db/seed'
-import { hashOlderIdCards, resealOlderSecrets, sealPlainLogins } from './db/seal-logins'
-import { loadSettings, SettingsError, standInNotices, type Settings } from './settings'
+import { openStore, untilReachable } from './db/database'
+import { prepareDatabase } from './db/prepare'
+import { loadSettings, SettingsError, standInNotices } from './settings'
 
 /** How long requests under way when the process is told to stop may take to finish. */
 const DRAIN_MS = 10_000
@@ -18,28 +16,16 @@ function settingsOrExit() {
   }
 }
 
-/** Migrations, the passes over older data and the seed: one process at a time, on a maintenance connection. */
-async function prepare(store: Store, settings: Settings) {
-  await store.dialect.alone(store.maintenance, async (db) => {
-    const one = { ...store, db, maintenance: db }
-    await migrate(one)
-    await sealPlainLogins(one, settings.secretKey)
-    await resealOlderSecrets(one, settings.secretKey)
-    const { shared } = await hashOlderIdCards(one, settings.secretKey)
-    if (shared > 0) {
-      console.warn(
-        `有 ${shared} 个较早实名认证的账号与另一账号使用同一身份证号：它们保留认证，但该号码只属于最早的账号`,
-      )
-    }
-    await seed(one, settings)
-  })
-}
-
 const settings = settingsOrExit()
 const store = openStore(settings.database)
 // a database that is starting (or restarting) at the same time as this process is waited for
 await untilReachable(store, () => console.log('正在等待数据库可用…'))
-await prepare(store, settings)
+const { shared } = await prepareDatabase(store, settings)
+if (shared > 0) {
+  console.warn(
+    `有 ${shared} 个较早实名认证的账号与另一账号使用同一身份证号：它们保留认证，但该号码只属于最早的账号`,
+  )
+}
 for (const notice of standInNotices(settings)) console.log(notice)
 const app = await buildApp(settings, store, { log: { level: 'info' } })
 await app.listen({ port: settings.port, host: settings.host }).catch((error: NodeJS.ErrnoException) => {

@@ -3,7 +3,7 @@
  * status and the time it took. Nothing a caller sent is written: no headers (the token), no bodies (codes,
  * passwords, ID numbers, payout accounts), and of an error only its kind, message and place.
  */
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,18 +45,29 @@ export function loggerOptions(log: LogOptions | undefined): FastifyServerOptions
   }
 }
 
-/** One line for each request once it has been answered (Fastify's own two lines are off). */
+const operationOf = (request: FastifyRequest) =>
+  request.routeOptions.config.operation ?? request.routeOptions.url ?? 'unknown'
+
+/**
+ * One line for each request once it has been answered, or once its client hung up before it was (Fastify's
+ * own two lines are off).
+ */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const { config, url } = request.routeOptions
+  const line = (request: FastifyRequest, reply: FastifyReply, status: number | 'aborted') =>
     request.log.info(
       {
-        op: config.operation ?? url ?? 'unknown',
+        op: operationOf(request),
         method: request.method,
-        status: reply.statusCode,
+        status,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
       'request',
     )
+  app.addHook('onResponse', async (request, reply) => line(request, reply, reply.statusCode))
+  app.addHook('onRequest', async (request, reply) => {
+    // a response whose socket went before it was written never reaches onResponse
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) line(request, reply, 'aborted')
+    })
   })
 }

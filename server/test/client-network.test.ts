@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { clientNetwork } from '../src/client-network'
+import { once } from 'node:events'
+import { request } from 'node:http'
+import { describe, expect, it, vi } from 'vitest'
+import { clientNetwork, UNKNOWN_NETWORK } from '../src/client-network'
+import { startServer } from './harness'
 
 describe('the network a client is counted as', () => {
   it.each([
@@ -10,11 +13,55 @@ describe('the network a client is counted as', () => {
     ['a short form', '2001:db8::1', '2001:db8:0:0::/64'],
     ['loopback', '::1', '0:0:0:0::/64'],
     ['a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['no address (the socket gone)', undefined, UNKNOWN_NETWORK],
   ])('%s: %s counts as %s', (_, ip, network) => {
     expect(clientNetwork(ip)).toBe(network)
   })
 
   it('when two /64s differ only in their fourth group, then they count apart', () => {
     expect(clientNetwork('2001:db8:aa:bb::1')).not.toBe(clientNetwork('2001:db8:aa:bc::1'))
+  })
+})
+
+describe('a request whose client hangs up before it is handled', () => {
+  it('when the socket has closed before the handler runs, then it is handled as from the address it came from, without an error', async () => {
+    const lines: string[] = []
+    const h = await startServer(
+      {},
+      { log: { level: 'info', stream: { write: (line) => void lines.push(line) } } },
+    )
+    try {
+      // Node no longer gives a closed socket's address: the client hangs up while its request waits
+      h.app.addHook('preHandler', async (request) => {
+        const { socket } = request.raw
+        socket.destroy()
+        if (!socket.closed) await once(socket, 'close')
+      })
+      const base = await h.app.listen({ port: 0, host: '127.0.0.1' })
+      const body = JSON.stringify({ mobile: '13800006601', event: 'mobilelogin' })
+      const sending = request(`${base}/api/sms/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      })
+      const hungUp = new Promise((resolve) => sending.once('error', resolve))
+      sending.end(body)
+      await hungUp
+      await vi.waitFor(() => expect(h.outbox().map((line) => line.mobile)).toEqual(['13800006601']))
+      const counted = await h.db
+        .selectFrom('abuse_counts')
+        .select('subject')
+        .where('scope', '=', 'sms-address-day')
+        .execute()
+      expect(counted).toEqual([{ subject: '127.0.0.1' }])
+      // its one line says that nobody waited for the answer
+      await vi.waitFor(() =>
+        expect(lines.map((line) => JSON.parse(line))).toContainEqual(
+          expect.objectContaining({ op: 'sendPhoneCode', status: 'aborted' }),
+        ),
+      )
+      expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([])
+    } finally {
+      await h.close()
+    }
   })
 })

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { UPLOAD_PATH, type Envelope, type UploadedFile } from '@quovan/contract'
 import { sql } from 'kysely'
-import { buildApp, loadSettings, migrate, openStore, seed, type BuildOptions } from '../src/index'
+import { buildApp, loadSettings, openStore, type BuildOptions } from '../src/index'
+import { prepareDatabase } from '../src/db/prepare'
 import { OUTBOX_FILE } from '../src/sms/provider'
 import { freshDatabase } from './databases'
 import { UNLIMITED_SMS } from './sms-limits'
+import { multipartBody } from './media'
 
 /** 10:00 on 3 March 2025 in Shanghai. */
 export const START = Date.parse('2025-03-03T02:00:00.000Z')
@@ -36,8 +38,7 @@ export async function startServer(
     now: () => new Date(now),
   }
   const store = openStore(settings.database)
-  await migrate(store)
-  await seed(store, { ...settings, demo })
+  await prepareDatabase(store, { ...settings, demo })
   const app = await buildApp(settings, store, options)
   const { db } = store
 
@@ -139,19 +140,4 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-/** A form as the app's uploader sends it: the field `user` and the file in the part `file`. */
-export function multipartBody(file: Buffer, name: string) {
-  const boundary = '----quovan-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, boundary }
 }

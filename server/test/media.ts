@@ -31,3 +31,18 @@ export function mp4(bytes = 1024) {
 /** A PNG's signature followed by `bytes` of padding: a picture by its content, of any size. */
 export const pngSized = (bytes: number) =>
   Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(bytes)])
+
+/** A form as the app's uploader sends it: the field `user` and the file in the part `file`. */
+export function multipartBody(file: Buffer, name: string) {
+  const boundary = '----quovan-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, boundary }
+}
