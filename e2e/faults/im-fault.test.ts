@@ -3,7 +3,6 @@
 // and so does the server. The clients' resends and catch-up and the server's once per id are proved
 // together.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, connect, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,13 +15,12 @@ import type { ImClient, ImMessage } from '../../app/src/platform/im/types'
 import { apiCall, signInOverHttp } from '../harness/api'
 import { skipWithoutPostgres, usePostgres } from '../harness/postgres'
 import { startServer, type RunningServer } from '../harness/server'
+import { cuttingProxy } from './proxies'
+import { seeded } from './seeded'
 
 const MESSAGES = 500
 /** unacknowledged messages a client keeps going at once */
 const WINDOW = 8
-/** each proxied connection is cut after this many bytes and up to SPAN more, drawn at random */
-const CUT_AFTER = 4_096
-const CUT_SPAN = 60_000
 /** after so many acknowledged, the server is stopped (gracefully, then as by a crash) and started again */
 const RESTARTS = [
   { at: 170, crash: false },
@@ -33,71 +31,10 @@ const SETTLE = { timeout: 45_000, interval: 50 }
 const FINAL_CLOSES: number[] = [ImClose.unauthorized, ImClose.loggedOut]
 /** the close a client sees when its connection is gone without a word: cut, or the server stopped */
 const CUT = 1006
+/** the close of a server that stops gracefully: come back at once */
+const RESTART = 1012
 
 const limits = fileURLToPath(new URL('./im-limits.ts', import.meta.url))
-
-/** A small seeded generator (mulberry32), so that every run draws the same "random" choices. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
-  }
-}
-
-/**
- * A TCP proxy to the server's port. Once armed, it cuts each connection after a drawn number of bytes went
- * through it (mid-frame, as often as not), whichever way they went. While the server is down it refuses by
- * cutting.
- */
-async function cuttingProxy(targetPort: number, random: () => number) {
-  const open = new Set<Socket>()
-  let cuts = 0
-  let armed = false
-  const proxy = createServer((client) => {
-    let budget = CUT_AFTER + Math.floor(random() * CUT_SPAN)
-    let cut = false
-    const upstream = connect(targetPort, '127.0.0.1')
-    const end = () => {
-      client.destroy()
-      upstream.destroy()
-      open.delete(client)
-      open.delete(upstream)
-    }
-    const forward = (from: Socket, to: Socket) =>
-      from.on('data', (chunk: Buffer) => {
-        if (cut) return
-        if (!armed || chunk.length < budget) {
-          if (armed) budget -= chunk.length
-          to.write(chunk)
-          return
-        }
-        cut = true
-        cuts += 1
-        to.write(chunk.subarray(0, budget), end)
-      })
-    for (const socket of [client, upstream]) {
-      open.add(socket)
-      socket.on('error', end)
-      socket.on('close', end)
-    }
-    forward(client, upstream)
-    forward(upstream, client)
-  })
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
-  return {
-    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`,
-    arm: () => void (armed = true),
-    cuts: () => cuts,
-    close: async () => {
-      for (const socket of open) socket.destroy()
-      await new Promise((resolve) => proxy.close(resolve))
-    },
-  }
-}
 
 interface Side {
   id: string
@@ -237,7 +174,8 @@ async function exchangeUnderFaults({ env = {}, seed }: { env?: Record<string, st
     expect(owner.arrivals.size, 'the renter’s messages the owner holds').toBe(renter.sent.length)
   }, SETTLE)
   // every connection so far ended by a cut or a stop, none by the server failing it
-  for (const side of [renter, owner]) expect(new Set(side.closes)).toEqual(new Set([CUT]))
+  for (const side of [renter, owner])
+    expect([CUT, RESTART]).toEqual(expect.arrayContaining([...new Set(side.closes)]))
   expect(proxy.cuts()).toBeGreaterThan(5)
 
   const stored = await storedConversation(server, renter, owner)
