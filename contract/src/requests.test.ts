@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { operationNames } from './operations'
-import { requests } from './requests'
+import { operationNames, type OperationName } from './operations'
+import { INT_COLUMN_MAX, requests } from './requests'
 
 const firstProblem = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
   result.success ? undefined : result.error?.issues[0]?.message
@@ -47,6 +47,92 @@ describe('ids', () => {
     [[1], '商品格式不正确'],
   ])('when the id is %j, then it fails with "%s"', (given, problem) => {
     expect(firstProblem(requests.getrentsInfo.safeParse({ id: given }))).toBe(problem)
+  })
+})
+
+describe('numbers an integer column cannot hold', () => {
+  // stored and compared as double precision; a page makes an offset (below)
+  const NOT_INTEGER_COLUMNS = new Set(['currency', 'currency_start', 'currency_end', 'page'])
+  const shapeOf = (name: OperationName) => (requests[name] as unknown as { shape: object }).shape
+  const numbersIn = (value: unknown): number[] =>
+    typeof value === 'number' ? [value] : Array.isArray(value) ? value.flatMap(numbersIn) : []
+
+  it.each(operationNames)(
+    'when %s is sent one past the bound in any field, then nothing larger is read',
+    (name) => {
+      const schema = requests[name] as unknown as { shape: Record<string, unknown> }
+      for (const field of Object.keys(schema.shape).filter((key) => !NOT_INTEGER_COLUMNS.has(key))) {
+        for (const given of [
+          INT_COLUMN_MAX + 1,
+          String(INT_COLUMN_MAX + 1),
+          `1,${INT_COLUMN_MAX + 1}`,
+          1e21,
+        ]) {
+          const read = requests[name].safeParse({ [field]: given })
+          const value = read.success ? (read.data as Record<string, unknown>)[field] : undefined
+          expect(Math.max(0, ...numbersIn(value)), `${name}.${field} = ${given}`).toBeLessThanOrEqual(
+            INT_COLUMN_MAX,
+          )
+        }
+      }
+    },
+  )
+
+  const fieldProblem = (result: ReturnType<(typeof requests)['getRents']['safeParse']>, field: string) =>
+    result.success ? undefined : result.error.issues.find((issue) => issue.path[0] === field)?.message
+
+  it.each([
+    ['getrentsInfo', 'id', '商品'],
+    ['openVip', 'vip_id', '会员套餐'],
+    ['followUser', 'to_user_id', '用户'],
+    ['getShopGoods', 'shop_id', '店铺'],
+    ['myRentOrderDelayRecord', 'order_id', '订单'],
+    ['getRents', 'game_tag_id', '游戏分类'],
+    ['getRents', 'derma_ids', '刀皮'],
+    ['deleteCollection', 'ids', '收藏'],
+  ] as const)(
+    'when %s.%s is at the bound, then it reads; one past it is out of range',
+    (name, field, label) => {
+      const parse = (given: unknown) => requests[name].safeParse({ [field]: given }) as never
+      expect(fieldProblem(parse(INT_COLUMN_MAX), field)).toBeUndefined()
+      expect(fieldProblem(parse(String(INT_COLUMN_MAX)), field)).toBeUndefined()
+      for (const given of [INT_COLUMN_MAX + 1, String(INT_COLUMN_MAX + 1), '9'.repeat(30), 1e21])
+        expect(fieldProblem(parse(given), field), String(given)).toBe(`${label}超出范围`)
+    },
+  )
+
+  it.each([
+    ['1,2147483647', [1, INT_COLUMN_MAX]],
+    [[2147483647], [INT_COLUMN_MAX]],
+  ])('when the ids are %j, then the largest an id can be reads', (given, ids) => {
+    expect(requests.deleteCollection.parse({ ids: given }).ids).toEqual(ids)
+  })
+
+  it.each([
+    [{ limit: 1e21 }, { limit: 100 }],
+    [{ limit: '9'.repeat(30) }, { limit: 100 }],
+  ])('when the limit is %j, then it is cut as any large limit is', (query, read) => {
+    expect(requests.getRents.parse(query)).toMatchObject(read)
+  })
+
+  const pagedOperations = operationNames.filter((name) => 'page' in shapeOf(name))
+  it.each(pagedOperations)(
+    'when %s asks for the last page there could be, then its offset fits a bigint',
+    (name) => {
+      const owner = { shop_id: 1, order_id: 1 }
+      const read = requests[name].parse({ ...owner, page: Number.MAX_SAFE_INTEGER, limit: 1e21 })
+      const { page, limit } = read as { page: number; limit: number }
+      expect(BigInt(page - 1) * BigInt(limit)).toBeLessThanOrEqual(2n ** 63n - 1n)
+      const past = requests[name].safeParse({ ...owner, page: '9007199254740993' }) as never
+      expect(fieldProblem(past, 'page')).toBe('页码超出范围')
+    },
+  )
+
+  it.each([
+    [{ order: '9'.repeat(12) }, '排序格式不正确'],
+    [{ safe_box: 2 ** 40 }, '安全箱格式不正确'],
+  ])('when a code is %j, then it is malformed like any number that is no code', (query, problem) => {
+    expect(firstProblem(requests.getRents.safeParse(query))).toBe(problem)
   })
 })
 

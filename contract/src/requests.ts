@@ -13,6 +13,14 @@ class Fault {
 
 const EMPTY = new Fault('不能为空')
 const MALFORMED = new Fault('格式不正确')
+const TOO_SMALL = new Fault('超出范围')
+const TOO_LARGE = new Fault('超出范围')
+
+/**
+ * The largest whole number an `integer` column holds: 32 bits on PostgreSQL, ids (`serial`) included. A
+ * larger one would fail the query there instead of finding nothing.
+ */
+export const INT_COLUMN_MAX = 2_147_483_647
 
 // `optional` lets a key be missing and still reach the reader, which decides what missing means.
 function field<T>(label: string, read: (raw: unknown) => T | Fault) {
@@ -37,18 +45,20 @@ interface Range {
   max?: number
 }
 
-function readWhole(raw: unknown, { min = 0, max = Number.MAX_SAFE_INTEGER }: Range): number | Fault {
+// Ids and counts meet integer columns, hence the default bound.
+function readWhole(raw: unknown, { min = 0, max = INT_COLUMN_MAX }: Range): number | Fault {
   if (isBlank(raw)) return EMPTY
-  let value: number
-  if (typeof raw === 'number') value = raw
-  else if (typeof raw === 'string' && /^\s*\d+\s*$/.test(raw)) value = Number(raw)
-  else return MALFORMED
-  if (!Number.isSafeInteger(value)) return MALFORMED
-  if (value < min || value > max) return new Fault('超出范围')
+  const isWhole =
+    typeof raw === 'number' ? Number.isInteger(raw) : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw)
+  if (!isWhole) return MALFORMED
+  const value = Number(raw)
+  if (value < min) return TOO_SMALL
+  // however many digits: a whole number past the bound is out of range, not malformed
+  if (value > max) return TOO_LARGE
   return value
 }
 
-/** A whole number, as a number or a numeric text. */
+/** A whole number, as a number or a numeric text; at most `INT_COLUMN_MAX` unless told. */
 export const whole = (label: string, range: Range = {}) => field(label, (raw) => readWhole(raw, range))
 
 /** The id of a stored record. */
@@ -62,7 +72,8 @@ const omissible = <T>(label: string, read: (raw: unknown) => T | Fault) =>
 const optionalWhole = (label: string, range: Range = {}) => omissible(label, (raw) => readWhole(raw, range))
 
 function readCode<T extends readonly number[]>(raw: unknown, values: T): T[number] | Fault {
-  const value = readWhole(raw, {})
+  // a number that is none of the codes is malformed, however large
+  const value = readWhole(raw, { max: Infinity })
   if (value instanceof Fault) return value
   return values.includes(value) ? value : MALFORMED
 }
@@ -148,7 +159,8 @@ function idList(label: string, { required = false } = {}) {
     const ids: number[] = []
     for (const part of parts) {
       const value = readWhole(part, { min: 1 })
-      if (value instanceof Fault) return MALFORMED
+      // an id no record can have is out of range; anything else in the list is junk
+      if (value instanceof Fault) return value === TOO_LARGE ? value : MALFORMED
       if (!ids.includes(value)) ids.push(value)
     }
     return ids
@@ -172,9 +184,14 @@ function addressList(label: string) {
 /** `page` from 1 and `limit`, with the defaults the app relies on; a larger limit is cut to `maxLimit`. */
 function paged(maxLimit = 100, defaultLimit = 10) {
   return {
-    page: field('页码', (raw) => (isBlank(raw) ? 1 : readWhole(raw, { min: 1 }))),
+    // a page meets no column but makes an offset, a bigint on both databases: any safe page times the
+    // largest limit (1000) stays inside it
+    page: field('页码', (raw) =>
+      isBlank(raw) ? 1 : readWhole(raw, { min: 1, max: Number.MAX_SAFE_INTEGER }),
+    ),
     limit: field('每页条数', (raw) => {
-      const value = isBlank(raw) ? defaultLimit : readWhole(raw, { min: 1 })
+      // any larger limit is cut, however large
+      const value = isBlank(raw) ? defaultLimit : readWhole(raw, { min: 1, max: Infinity })
       return value instanceof Fault ? value : Math.min(value, maxLimit)
     }),
   }

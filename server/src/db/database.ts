@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import type { DatabaseSetting } from '../settings'
 import type { Store } from './dialect'
-import { openPostgres } from './postgres'
+import { linkLost, openPostgres } from './postgres'
 import { openSqlite } from './sqlite'
 
 export type { Db, Dialect, Store } from './dialect'
@@ -17,7 +17,8 @@ const REACHABLE_WITHIN_MS = 60_000
 
 /**
  * Resolves once the database answers; `waiting` is called once if it does not at first. Throws the last
- * failure after `withinMs`.
+ * failure after `withinMs`, and at once a failure that waiting cannot mend (a wrong password, a database
+ * that does not exist).
  */
 export async function untilReachable(
   { maintenance }: Store,
@@ -30,7 +31,7 @@ export async function untilReachable(
       await sql`select 1`.execute(maintenance)
       return
     } catch (error) {
-      if (Date.now() >= deadline) throw error
+      if (Date.now() >= deadline || !linkLost(error)) throw error
       if (attempt === 0) waiting()
       await sleep(Math.min(2_000, 100 * 2 ** attempt))
     }

@@ -1,13 +1,21 @@
 /** What a client may send, read strictly: a frame that does not read is refused whole. */
 import type { ClientFrame } from '@quovan/contract'
+import { INT_COLUMN_MAX } from '@quovan/contract/requests'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { findOwnUploads, type MediaKind } from '../services/uploads'
 
-const userId = z.string().regex(/^[1-9]\d{0,15}$/)
+// ids and seqs meet integer columns: one past what they hold is as unreadable as junk
+const userId = z
+  .string()
+  .regex(/^[1-9]\d{0,9}$/)
+  .refine((id) => Number(id) <= INT_COLUMN_MAX)
+const seq = z.number().int().min(0).max(INT_COLUMN_MAX)
+// echoed back, never stored
 const req = z.number().int().nonnegative()
 
 const frame = z.discriminatedUnion('t', [
+  // `user` is only compared with the token's user id, as text
   z.object({ t: z.literal('hello'), token: z.string().max(200), user: z.string().max(20) }),
   z.object({
     t: z.literal('send'),
@@ -21,10 +29,11 @@ const frame = z.discriminatedUnion('t', [
     t: z.literal('history'),
     req,
     peer: userId,
+    // a moment in ms, against a bigint column: int() keeps it to safe integers, well inside
     before: z.number().int().positive().nullable(),
     limit: z.number().int().min(1).max(50),
   }),
-  z.object({ t: z.literal('since'), req, peer: userId, seq: z.number().int().nonnegative() }),
+  z.object({ t: z.literal('since'), req, peer: userId, seq }),
   z.object({ t: z.literal('read'), req, peer: userId }),
   z.object({ t: z.literal('conversations'), req }),
   z.object({ t: z.literal('ping') }),

@@ -5,6 +5,7 @@
  *   npm run withdrawal -w server -- approve <id>
  *   npm run withdrawal -w server -- reject <id>
  */
+import { INT_COLUMN_MAX } from '@quovan/contract/requests'
 import { openStore } from '../db/database'
 import { AppError } from '../errors'
 import { formatDateTime, formatMoney } from '../format'
@@ -18,7 +19,10 @@ const USAGE = '用法：withdrawal list | approve <编号> | reject <编号>'
 const [command, idText] = process.argv.slice(2)
 const id = Number(idText)
 const decision = command === 'approve' ? true : command === 'reject' ? false : undefined
-if (command !== 'list' && (decision === undefined || !Number.isSafeInteger(id) || id <= 0)) {
+if (
+  command !== 'list' &&
+  (decision === undefined || !Number.isSafeInteger(id) || id <= 0 || id > INT_COLUMN_MAX)
+) {
   console.error(USAGE)
   process.exit(2)
 }
