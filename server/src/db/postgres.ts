@@ -63,7 +63,11 @@ export function openPostgres(url: string, { timeouts = REQUEST_TIMEOUTS }: Postg
   const maintenance = new Kysely<Database>({
     // made on first use: most processes of the tests and the tools never sweep
     dialect: new PostgresDialect({
-      pool: async () => resilientPool(poolConfig(url, MAINTENANCE_POOL_SIZE, MAINTENANCE_TIMEOUTS)),
+      pool: async () =>
+        resilientPool({
+          ...poolConfig(url, MAINTENANCE_POOL_SIZE, MAINTENANCE_TIMEOUTS),
+          application_name: `${APPLICATION_NAME}-maintenance`,
+        }),
     }),
   })
   return {
