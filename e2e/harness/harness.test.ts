@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { delimiter, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiCall, signInOverHttp } from './api'
 import { startServer, type RunningServer } from './server'
@@ -30,6 +30,25 @@ describe('readSmsCode', () => {
   ])('when asked, then it returns %s', async (_, mobile, event, since, code) => {
     const options = since ? { since: new Date(since) } : {}
     expect(await readSmsCode(dir, mobile, event, options)).toBe(code)
+  })
+
+  it('when given the folders of several processes, then it returns the newest code among them', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'quovan-sink-'))
+    try {
+      writeFileSync(
+        join(other, 'sms-outbox.jsonl'),
+        line('13800000001', 'mobilelogin', '555555', '2025-03-03T02:05:00.000Z'),
+      )
+      for (const folders of [
+        [dir, other],
+        [other, dir],
+      ]) {
+        expect(await readSmsCode(folders.join(delimiter), '13800000001')).toBe('555555')
+      }
+      expect(await readSmsCode([other, dir].join(delimiter), '13800000002')).toBe('222222')
+    } finally {
+      rmSync(other, { recursive: true, force: true })
+    }
   })
 
   it('when only older codes exist, then it waits and fails naming the number', async () => {

@@ -11,7 +11,10 @@ export interface RunningServer {
   /** "http://127.0.0.1:PORT" */
   url: string
   port: number
-  /** the server's data folder (database, SMS outbox) */
+  /**
+   * the server's data folder (database, SMS outbox); for a front of several processes (nginx) their
+   * folders joined by the path delimiter, as readSmsCode takes them
+   */
   dataDir: string
   /** the server process's id */
   pid: number
@@ -126,7 +129,8 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
   }
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)

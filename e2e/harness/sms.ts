@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { delimiter, join } from 'node:path'
 
 interface SinkLine {
   mobile: string
@@ -14,6 +14,8 @@ const POLL_MS = 100
 /**
  * The newest code the dev SMS sink wrote for `mobile` and `event`, waiting for it to arrive. With `since`,
  * only a code sent at or after that moment counts, so an older code for the same number is not taken.
+ * `dataDir` may name several data folders joined by the path delimiter, as PATH does (the processes behind
+ * a load balancer: the code is in the folder of whichever sent it).
  */
 export async function readSmsCode(
   dataDir: string,
@@ -21,12 +23,17 @@ export async function readSmsCode(
   event = 'mobilelogin',
   { since, timeoutMs = 10_000 }: { since?: Date; timeoutMs?: number } = {},
 ): Promise<string> {
+  const folders = dataDir.split(delimiter)
   const deadline = Date.now() + timeoutMs
   for (;;) {
-    const line = (await sinkLines(dataDir)).findLast(
-      (l) => l.mobile === mobile && l.event === event && (!since || Date.parse(l.time) >= since.getTime()),
-    )
-    if (line) return line.code
+    const sent = (await Promise.all(folders.map(sinkLines)))
+      .flat()
+      .filter(
+        (l) => l.mobile === mobile && l.event === event && (!since || Date.parse(l.time) >= since.getTime()),
+      )
+    // each folder holds its lines in the order they were sent; across folders their times tell
+    const newest = sent.sort((a, b) => Date.parse(a.time) - Date.parse(b.time)).at(-1)
+    if (newest) return newest.code
     if (Date.now() > deadline) throw new Error(`no "${event}" code for ${mobile} in the dev SMS sink`)
     await new Promise((resolve) => setTimeout(resolve, POLL_MS))
   }
