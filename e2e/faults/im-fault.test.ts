@@ -15,7 +15,7 @@ import type { ImClient, ImMessage } from '../../app/src/platform/im/types'
 import { apiCall, signInOverHttp } from '../harness/api'
 import { skipWithoutPostgres, usePostgres } from '../harness/postgres'
 import { startServer, type RunningServer } from '../harness/server'
-import { cuttingProxy } from './proxies'
+import { cuttingProxy } from '@quovan/server/test/tcp-proxies'
 import { seeded } from './seeded'
 
 const MESSAGES = 500

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import { Code, operations, UPLOAD_PATH } from '@quovan/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { databaseAway } from './db/outage'
 import { AppError } from './errors'
 import { setSecurityHeaders } from './headers'
 
@@ -148,7 +149,8 @@ export function installPipeline(app: FastifyInstance, limits: ConnectionLimits):
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(error.statusCode).send({ code: Code.fail, msg: '请求无效', data: null })
     }
-    request.log.error({ err: error }, 'unhandled error')
+    if (databaseAway(error)) request.log.warn({ err: { message: error.message } }, 'database unavailable')
+    else request.log.error({ err: error }, 'unhandled error')
     return reply.status(200).send({ code: Code.fail, msg: '服务繁忙，请稍后再试', data: null })
   })
 

@@ -17,9 +17,13 @@ describe.runIf(DIALECT === 'postgres')('when the database ends the server’s co
   let admin: pg.Client
   let token: string
   let userId: number
+  const logged: { level: number; msg: string }[] = []
 
   beforeAll(async () => {
-    h = await startServer()
+    h = await startServer(
+      {},
+      { log: { level: 'info', stream: { write: (line) => void logged.push(JSON.parse(line)) } } },
+    )
     if (h.settings.database.kind !== 'postgres') throw new Error('a PostgreSQL test')
     admin = new pg.Client({ connectionString: h.settings.database.url, application_name: 'quovan-test' })
     await admin.connect()

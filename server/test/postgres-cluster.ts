@@ -93,13 +93,21 @@ export async function scratchDatabase(adminUrl: string, prefix: string) {
 export interface ClusterOptions {
   /** skip fsync altogether: fine for tests, unfair in a benchmark */
   fsync?: boolean
+  /**
+   * acknowledge a commit only once its log is written (off by default, as SQLite's synchronous=NORMAL):
+   * a test that restarts the server with `immediate`, which is a crash, loses no acknowledged commit
+   */
+  synchronousCommit?: boolean
 }
 
 /**
  * Starts a cluster. initdb refuses to run as root, so as root the cluster belongs to the `postgres` user
  * that the system's package makes.
  */
-export async function startCluster({ fsync = false }: ClusterOptions = {}): Promise<Cluster> {
+export async function startCluster({
+  fsync = false,
+  synchronousCommit = false,
+}: ClusterOptions = {}): Promise<Cluster> {
   const bin = findPostgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql)')
   const dir = mkdtempSync(join(tmpdir(), 'quovan-pg-'))
@@ -120,8 +128,8 @@ export async function startCluster({ fsync = false }: ClusterOptions = {}): Prom
     '-c listen_addresses=127.0.0.1',
     `-k ${dir}`,
     '-c max_connections=400',
-    // like SQLite's synchronous=NORMAL under WAL: a crash may lose the last commits, never the database
-    '-c synchronous_commit=off',
+    // off: like SQLite's synchronous=NORMAL under WAL, a crash may lose the last commits, never the database
+    `-c synchronous_commit=${synchronousCommit ? 'on' : 'off'}`,
     ...(fsync ? [] : ['-c fsync=off', '-c full_page_writes=off']),
   ]
   // the port was free a moment ago; another program may take it first, then try the next

@@ -14,6 +14,21 @@ async function listening(server: Server): Promise<number> {
 
 const closed = (server: Server) => new Promise((resolve) => server.close(resolve))
 
+/** A client's connection and the one made for it to the target, ended together; `forget` on the end. */
+function linkTo(targetPort: number, client: Socket, forget: (link: Link) => void): Link {
+  const upstream = connect(targetPort, '127.0.0.1')
+  const link: Link = {
+    client,
+    upstream,
+    end: () => {
+      client.destroy()
+      upstream.destroy()
+      forget(link)
+    },
+  }
+  return link
+}
+
 export interface CuttingProxy {
   /** "http://127.0.0.1:PORT/" */
   url: string
@@ -45,16 +60,8 @@ export async function cuttingProxy(
   const proxy = createServer((client) => {
     let budget = cutAfter + Math.floor(random() * cutSpan)
     let cut = false
-    const upstream = connect(targetPort, '127.0.0.1')
-    const link: Link = {
-      client,
-      upstream,
-      end: () => {
-        client.destroy()
-        upstream.destroy()
-        links.delete(link)
-      },
-    }
+    const link = linkTo(targetPort, client, (gone) => links.delete(gone))
+    const { upstream } = link
     const forward = (from: Socket, to: Socket) =>
       from.on('data', (chunk: Buffer) => {
         if (cut) return
@@ -125,17 +132,11 @@ export async function partitionProxy(targetPort: number): Promise<PartitionProxy
   /** links that existed during the partition: cut when it heals */
   const held = new Set<Link>()
   const proxy = createServer((client) => {
-    const upstream = connect(targetPort, '127.0.0.1')
-    const link: Link = {
-      client,
-      upstream,
-      end: () => {
-        client.destroy()
-        upstream.destroy()
-        links.delete(link)
-        held.delete(link)
-      },
-    }
+    const link = linkTo(targetPort, client, (gone) => {
+      links.delete(gone)
+      held.delete(gone)
+    })
+    const { upstream } = link
     links.add(link)
     if (partitioned) held.add(link)
     for (const [from, to] of [
