@@ -80,8 +80,8 @@ export async function buildApp(
   }
 
   const readiness: Readiness = { draining: false }
-  readClientAddresses(app)
   logRequests(app)
+  readClientAddresses(app)
   securityHeaders(app)
   installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
   registerHealth(app, ctx, readiness)
