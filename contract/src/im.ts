@@ -2,8 +2,11 @@
  * The frames of the IM service at `/im` (WebSocket, one JSON object per frame). The client opens with
  * `hello`; the service answers `welcome` or closes with a code of `ImClose`. Ids are users' ids as text.
  */
+import { z } from 'zod'
+import { INT_COLUMN_MAX } from './bounds'
 
-export type WireKind = 'text' | 'image' | 'video' | 'audio'
+export const WIRE_KINDS = ['text', 'image', 'video', 'audio'] as const
+export type WireKind = (typeof WIRE_KINDS)[number]
 
 export interface WireMessage {
   /** made by the sending client, unique per sender; a resend carries the same id */
@@ -30,27 +33,55 @@ export interface WireConversation {
   last: WireMessage | null
 }
 
-export interface WireNotification {
-  title: string
-  body: string
+/**
+ * What a client may send, read strictly: a frame that does not read is refused whole. Made when first
+ * asked for, so that a bundle taking only this module's types and codes carries no schema.
+ */
+function clientFrames() {
+  // ids and seqs meet integer columns: one past what they hold is as unreadable as junk
+  const userId = z
+    .string()
+    .regex(/^[1-9]\d{0,9}$/)
+    .refine((id) => Number(id) <= INT_COLUMN_MAX)
+  const seq = z.number().int().min(0).max(INT_COLUMN_MAX)
+  // echoed back, never stored
+  const req = z.number().int().nonnegative()
+  return z.discriminatedUnion('t', [
+    // `user` is only compared with the token's user id, as text
+    z.object({ t: z.literal('hello'), token: z.string().max(200), user: z.string().max(20) }),
+    z.object({
+      t: z.literal('send'),
+      id: z.string().min(1).max(64),
+      to: userId,
+      kind: z.enum(WIRE_KINDS),
+      payload: z.record(z.string(), z.unknown()),
+      notify: z.object({ title: z.string().max(60), body: z.string().max(60) }).optional(),
+    }),
+    z.object({
+      t: z.literal('history'),
+      req,
+      peer: userId,
+      // a moment in ms, against a bigint column: int() keeps it to safe integers, well inside
+      before: z.number().int().positive().nullable(),
+      limit: z.number().int().min(1).max(50),
+    }),
+    // the messages after `seq`, oldest first: what a client missed while it was away
+    z.object({ t: z.literal('since'), req, peer: userId, seq }),
+    z.object({ t: z.literal('read'), req, peer: userId }),
+    z.object({ t: z.literal('conversations'), req }),
+    z.object({ t: z.literal('ping') }),
+  ])
 }
 
-export type ClientFrame =
-  | { t: 'hello'; token: string; user: string }
-  | {
-      t: 'send'
-      id: string
-      to: string
-      kind: WireKind
-      payload: Record<string, unknown>
-      notify?: WireNotification
-    }
-  | { t: 'history'; req: number; peer: string; before: number | null; limit: number }
-  /** the messages after `seq`, oldest first: what a client missed while it was away */
-  | { t: 'since'; req: number; peer: string; seq: number }
-  | { t: 'read'; req: number; peer: string }
-  | { t: 'conversations'; req: number }
-  | { t: 'ping' }
+let clientFrameSchema: ReturnType<typeof clientFrames> | undefined
+
+/** The schema of the frames a client sends. */
+export const clientFrame = () => (clientFrameSchema ??= clientFrames())
+
+export type ClientFrame = z.output<ReturnType<typeof clientFrames>>
+
+/** What a notification of a message says, as the sender wrote it. */
+export type WireNotification = NonNullable<Extract<ClientFrame, { t: 'send' }>['notify']>
 
 export type ServerFrame =
   | { t: 'welcome'; user: string }

@@ -5,6 +5,7 @@
  * what is wrong with it ("手机号不能为空").
  */
 import { z } from 'zod'
+import { INT_COLUMN_MAX } from './bounds'
 import type { OperationName } from './operations'
 
 class Fault {
@@ -16,15 +17,26 @@ const MALFORMED = new Fault('格式不正确')
 const TOO_SMALL = new Fault('超出范围')
 const TOO_LARGE = new Fault('超出范围')
 
-/**
- * The largest whole number an `integer` column holds: 32 bits on PostgreSQL, ids (`serial`) included. A
- * larger one would fail the query there instead of finding nothing.
- */
-export const INT_COLUMN_MAX = 2_147_483_647
+export { INT_COLUMN_MAX }
 
-// `optional` lets a key be missing and still reach the reader, which decides what missing means.
-function field<T>(label: string, read: (raw: unknown) => T | Fault) {
-  return z
+/** What the app sends for a field: `In`, under a key it may leave out when `Omissible`. */
+type Sent<In, Omissible extends boolean> = Omissible extends true
+  ? z.ZodOptional<z.ZodType<In, In>>
+  : z.ZodType<In, In>
+
+/** A field the app sends as `In` and the server reads into `T`. */
+type Field<T, In, Omissible extends boolean> = z.ZodPipe<Sent<In, Omissible>, z.ZodTransform<T, unknown>>
+
+/**
+ * A field read by `read`. Its input type is what the app may send (`RequestBodyOf`); at run time it takes
+ * anything and the reader decides, so the input type never changes what the server accepts.
+ */
+function field<T, In, Omissible extends boolean>(
+  label: string,
+  read: (raw: unknown) => T | Fault,
+): Field<T, In, Omissible> {
+  // `optional` lets a key be missing and still reach the reader, which decides what missing means.
+  const schema = z
     .unknown()
     .optional()
     .transform((raw, ctx) => {
@@ -35,7 +47,18 @@ function field<T>(label: string, read: (raw: unknown) => T | Fault) {
       }
       return value
     })
+  return schema as unknown as Field<T, In, Omissible>
 }
+
+/**
+ * A whole number, an amount or a code, as the app holds it: a number or a numeric text. Codes are not
+ * narrowed to their values, since the app holds tabs and form choices as plain numbers; the server refuses
+ * the others.
+ */
+type Numeric = number | string
+
+/** An id list as the app holds it: ids joined with ",", one id, or an array of them. */
+type IdsSent = string | number | readonly Numeric[]
 
 const isBlank = (raw: unknown) =>
   raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')
@@ -59,17 +82,19 @@ function readWhole(raw: unknown, { min = 0, max = INT_COLUMN_MAX }: Range): numb
 }
 
 /** A whole number, as a number or a numeric text; at most `INT_COLUMN_MAX` unless told. */
-export const whole = (label: string, range: Range = {}) => field(label, (raw) => readWhole(raw, range))
+export const whole = (label: string, range: Range = {}) =>
+  field<number, Numeric, false>(label, (raw) => readWhole(raw, range))
 
 /** The id of a stored record. */
 export const id = (label: string) => whole(label, { min: 1 })
 
 /** A field that may be left out or sent as "", both of which read as undefined. */
-const omissible = <T>(label: string, read: (raw: unknown) => T | Fault) =>
-  field(label, (raw) => (isBlank(raw) ? undefined : read(raw)))
+const omissible = <T, In>(label: string, read: (raw: unknown) => T | Fault) =>
+  field<T | undefined, In | '', true>(label, (raw) => (isBlank(raw) ? undefined : read(raw)))
 
 /** A whole number that may be left out or sent as "". */
-const optionalWhole = (label: string, range: Range = {}) => omissible(label, (raw) => readWhole(raw, range))
+const optionalWhole = (label: string, range: Range = {}) =>
+  omissible<number, Numeric>(label, (raw) => readWhole(raw, range))
 
 function readCode<T extends readonly number[]>(raw: unknown, values: T): T[number] | Fault {
   // a number that is none of the codes is malformed, however large
@@ -80,30 +105,33 @@ function readCode<T extends readonly number[]>(raw: unknown, values: T): T[numbe
 
 /** One of a few numeric codes, as a number or a numeric text. */
 const code = <const T extends readonly number[]>(label: string, values: T) =>
-  field(label, (raw) => readCode(raw, values))
+  field<T[number], Numeric, false>(label, (raw) => readCode(raw, values))
 
 /** A numeric code that may be left out or sent as "" (a filter that is not set). */
 const optionalCode = <const T extends readonly number[]>(label: string, values: T) =>
-  omissible(label, (raw) => readCode(raw, values))
+  omissible<T[number], Numeric>(label, (raw) => readCode(raw, values))
 
 /** One of a few fixed texts. */
 function choice<const T extends readonly string[]>(label: string, values: T) {
-  return field(label, (raw): T[number] | Fault => {
+  return field<T[number], T[number], false>(label, (raw) => {
     if (isBlank(raw)) return EMPTY
     return typeof raw === 'string' && values.includes(raw) ? raw : MALFORMED
   })
 }
 
-interface TextRule {
+interface TextRule<Optional extends boolean> {
   max: number
-  optional?: boolean
+  optional?: Optional
   /** keep leading and trailing spaces (a password) */
   exact?: boolean
 }
 
 /** A text; required ones must not be blank. Optional ones come out as "" when left out. */
-export function text(label: string, { max, optional = false, exact = false }: TextRule) {
-  return field(label, (raw): string | Fault => {
+export function text<Optional extends boolean = false>(
+  label: string,
+  { max, optional = false as Optional, exact = false }: TextRule<Optional>,
+) {
+  return field<string, string, Optional>(label, (raw) => {
     if (raw === undefined || raw === null) return optional ? '' : EMPTY
     if (typeof raw !== 'string') return MALFORMED
     const value = exact ? raw : raw.trim()
@@ -127,14 +155,14 @@ function readCents(raw: unknown): number | Fault {
 }
 
 /** An amount of yuan with at most two decimals, read into integer cents. */
-export const money = (label: string) => field(label, readCents)
+export const money = (label: string) => field<number, Numeric, false>(label, readCents)
 
 /** An amount that may be left out or sent as "" (no deposit). */
-const optionalMoney = (label: string) => omissible(label, readCents)
+const optionalMoney = (label: string) => omissible<number, Numeric>(label, readCents)
 
 /** A non-negative decimal that may be left out or sent as "" (an open end of a range). */
 const optionalDecimal = (label: string) =>
-  omissible(label, (raw): number | Fault => {
+  omissible<number, Numeric>(label, (raw) => {
     const source = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : null
     if (source === null || !/^\d+(\.\d+)?$/.test(source)) return MALFORMED
     const value = Number(source)
@@ -142,8 +170,11 @@ const optionalDecimal = (label: string) =>
   })
 
 /** Ids joined with "," (or an array of ids); "" is the empty list. */
-function idList(label: string, { required = false } = {}) {
-  return field(label, (raw): number[] | Fault => {
+function idList<Required extends boolean = false>(
+  label: string,
+  { required = false as Required }: { required?: Required } = {},
+) {
+  return field<number[], IdsSent, Required extends true ? false : true>(label, (raw) => {
     const parts = Array.isArray(raw)
       ? raw
       : typeof raw === 'number'
@@ -169,7 +200,7 @@ function idList(label: string, { required = false } = {}) {
 
 /** Addresses joined with ","; "" is the empty list. */
 function addressList(label: string) {
-  return field(label, (raw): string[] | Fault => {
+  return field<string[], string, true>(label, (raw) => {
     if (isBlank(raw)) return []
     if (typeof raw !== 'string') return MALFORMED
     const addresses = raw
@@ -186,10 +217,10 @@ function paged(maxLimit = 100, defaultLimit = 10) {
   return {
     // a page meets no column but makes an offset, a bigint on both databases: any safe page times the
     // largest limit (1000) stays inside it
-    page: field('页码', (raw) =>
+    page: field<number, Numeric, true>('页码', (raw) =>
       isBlank(raw) ? 1 : readWhole(raw, { min: 1, max: Number.MAX_SAFE_INTEGER }),
     ),
-    limit: field('每页条数', (raw) => {
+    limit: field<number, Numeric, true>('每页条数', (raw) => {
       // any larger limit is cut, however large
       const value = isBlank(raw) ? defaultLimit : readWhole(raw, { min: 1, max: Infinity })
       return value instanceof Fault ? value : Math.min(value, maxLimit)
@@ -225,10 +256,9 @@ export const requests = {
      * the solved challenge (base64 of its JSON), sent only after the server asked for one; anything that is
      * not one reads as none, and the server asks again
      */
-    altcha: z
-      .unknown()
-      .optional()
-      .transform((raw) => (typeof raw === 'string' && raw.length <= 2000 ? raw : '')),
+    altcha: field<string, string, true>('安全验证', (raw) =>
+      typeof raw === 'string' && raw.length <= 2000 ? raw : '',
+    ),
   }),
   setMobileLogin: z.object({
     mobile: text('手机号', { max: 20 }),
@@ -237,12 +267,9 @@ export const requests = {
      * the inviter's code, sent only by a login screen opened through an invitation; anything that is not a
      * code reads as none, so a bad link never stands in the way of signing in
      */
-    invite: z
-      .unknown()
-      .optional()
-      .transform((raw) =>
-        typeof raw === 'string' && /^[0-9A-Za-z]{1,20}$/.test(raw.trim()) ? raw.trim() : '',
-      ),
+    invite: field<string, string, true>('邀请码', (raw) =>
+      typeof raw === 'string' && /^[0-9A-Za-z]{1,20}$/.test(raw.trim()) ? raw.trim() : '',
+    ),
   }),
   userLogout: none,
   userIdCard: z.object({
@@ -385,3 +412,10 @@ export const requests = {
 
 /** The request of an operation after it has been read: ids as numbers, money in cents, lists split. */
 export type RequestOf<N extends OperationName> = z.output<(typeof requests)[N]>
+
+/**
+ * The body the app sends for an operation: ids and numbers as numbers or numeric texts, codes as a code or
+ * its text, filters that are not set left out or "". The server reads more leniently than this says (a test
+ * of its validation sends what no type allows).
+ */
+export type RequestBodyOf<N extends OperationName> = z.input<(typeof requests)[N]>

@@ -1,7 +1,7 @@
 import type { BalanceRecord, Listing, ListingCard } from '@quovan/contract'
 import type { Db, Dialect } from './db/dialect'
+import type { Hub } from './events'
 import type { IdentityProvider } from './identity/provider'
-import type { Hub } from './im/hub'
 import type { Repositories } from './repositories'
 import type { PageCache } from './services/page-cache'
 import type { Settings } from './settings'

@@ -3,9 +3,9 @@
  * serve. Both cheap, neither says more than that.
  */
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { AppContext } from './context'
+import { ping } from './db/database'
 
 /** The database has this long to answer the readiness check. */
 const DATABASE_CHECK_MS = 2_000
@@ -20,7 +20,7 @@ export interface Readiness {
 /** What stands in the way of serving now; none when the process is ready. */
 export async function unready(ctx: AppContext, readiness: Readiness): Promise<Unready[]> {
   const database = await Promise.race([
-    sql`select 1`.execute(ctx.db).then(
+    ping(ctx.db).then(
       () => true,
       () => false,
     ),

@@ -44,7 +44,7 @@ describe('the data folder', () => {
   it('when the server has run, then every folder and file it made is for its own user only', async () => {
     const me = await h.login('13800138000')
     expect((await h.upload(await png(), { token: me.token })).code).toBe(1)
-    await h.call('personage/get_user_info', {}, me.token)
+    await h.call('getUserInfo', {}, me.token)
 
     const made = walk(h.dataDir)
     const names = made.map((path) => path.slice(h.dataDir.length))
@@ -137,7 +137,7 @@ describe('secrets sealed by older servers', () => {
     expect(hashed).toEqual([{ id: first }])
 
     const me = await h.login('13600136000')
-    expect(await h.call('user/idcard', { name: '赵六', id_card: number }, me.token)).toEqual({
+    expect(await h.call('userIdCard', { name: '赵六', id_card: number }, me.token)).toEqual({
       code: 0,
       msg: '该身份证号已被其他账号实名认证',
       data: null,

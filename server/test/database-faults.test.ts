@@ -44,7 +44,7 @@ describe.runIf(DIALECT === 'postgres')('when the database ends the server’s co
     return rows[0]!.n
   }
 
-  const served = async () => (await h.call('personage/get_user_info', {}, token)).code
+  const served = async () => (await h.call('getUserInfo', {}, token)).code
 
   it('between two statements of a transaction, then it fails, the process lives on and the next is served', async () => {
     const { db, dialect } = h.store
@@ -61,7 +61,7 @@ describe.runIf(DIALECT === 'postgres')('when the database ends the server’s co
   })
 
   it('with requests in flight, then each is served or answered busy, and the next is served', async () => {
-    const flying = Array.from({ length: 30 }, () => h.call('personage/get_user_info', {}, token))
+    const flying = Array.from({ length: 30 }, () => h.call('getUserInfo', {}, token))
     await terminate(APPLICATION_NAME)
     for (const answer of await Promise.all(flying)) {
       if (answer.code !== Code.ok)

@@ -4,7 +4,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Code, type Envelope } from '@quovan/contract'
+import {
+  Code,
+  operations,
+  type Envelope,
+  type OperationName,
+  type ReplyOf,
+  type RequestBodyOf,
+} from '@quovan/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { prepareDatabase } from '../src/db/prepare'
@@ -50,14 +57,14 @@ describe.runIf(DIALECT === 'postgres')('when the network to the database drops e
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  const call = async (path: string, body: object = {}, token?: string) => {
+  const call = async <N extends OperationName>(name: N, body: RequestBodyOf<N>, token?: string) => {
     const reply = await app.inject({
       method: 'POST',
-      url: `/api/${path}`,
+      url: `/api/${operations[name].path}`,
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
       payload: JSON.stringify(body),
     })
-    return reply.json<Envelope<unknown>>()
+    return reply.json<Envelope<ReplyOf<N>>>()
   }
   const readiness = async () => (await app.inject({ method: 'GET', url: '/readyz' })).json()
 
@@ -66,17 +73,15 @@ describe.runIf(DIALECT === 'postgres')('when the network to the database drops e
     { timeout: 90_000 },
     async () => {
       const mobile = '13800004401'
-      await call('sms/send', { mobile, event: 'mobilelogin' })
+      await call('sendPhoneCode', { mobile, event: 'mobilelogin' })
       const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
       const { code } = JSON.parse(outbox.at(-1)!) as { code: string }
-      const login = (await call('user/mobilelogin', { mobile, captcha: code })) as Envelope<{
-        userinfo: { id: number; token: string }
-      }>
+      const login = await call('setMobileLogin', { mobile, captcha: code })
       const { id, token } = login.data.userinfo
       const chat = await signedIm(base, token, id)
 
       proxy.partition()
-      expect(await call('personage/get_user_info', {}, token)).toEqual({
+      expect(await call('getUserInfo', {}, token)).toEqual({
         code: Code.fail,
         msg: '服务繁忙，请稍后再试',
         data: null,
@@ -88,7 +93,7 @@ describe.runIf(DIALECT === 'postgres')('when the network to the database drops e
 
       proxy.heal()
       await vi.waitFor(async () => expect(await readiness()).toEqual({ status: 'ready' }), SETTLE)
-      expect((await call('personage/get_user_info', {}, token)).code).toBe(Code.ok)
+      expect((await call('getUserInfo', {}, token)).code).toBe(Code.ok)
       ;(await signedIm(base, token, id)).close()
     },
   )

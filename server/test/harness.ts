@@ -1,7 +1,15 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { UPLOAD_PATH, type Envelope, type UploadedFile } from '@quovan/contract'
+import {
+  UPLOAD_PATH,
+  operations,
+  type Envelope,
+  type OperationName,
+  type ReplyOf,
+  type RequestBodyOf,
+  type UploadedFile,
+} from '@quovan/contract'
 import { sql } from 'kysely'
 import { buildApp, loadSettings, openStore, type BuildOptions } from '../src/index'
 import { prepareDatabase } from '../src/db/prepare'
@@ -42,15 +50,24 @@ export async function startServer(
   const app = await buildApp(settings, store, options)
   const { db } = store
 
-  const call = async <T = unknown>(path: string, body: unknown = {}, token?: string) => {
+  /** Posts `body` to an address after /api/ that need not be an operation's (the pipeline's own, unknown ones). */
+  const post = async (path: string, body: unknown = {}, token?: string) => {
     const response = await app.inject({
       method: 'POST',
       url: `/api/${path}`,
       headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
       payload: JSON.stringify(body),
     })
-    return response.json<Envelope<T>>()
+    return response.json<Envelope<unknown>>()
   }
+
+  /** Calls an operation as the app does: its body and its reply typed by the contract. */
+  const call = <N extends OperationName>(name: N, body?: RequestBodyOf<N>, token?: string) =>
+    callUnchecked(name, body ?? {}, token)
+
+  /** Calls an operation with a body its type does not allow: for the tests of what the server refuses. */
+  const callUnchecked = async <N extends OperationName>(name: N, body: unknown, token?: string) =>
+    (await post(operations[name].path, body, token)) as Envelope<ReplyOf<N>>
 
   /** Posts one file to the upload address as the app does; `cut` drops the body's last bytes. */
   const upload = async <T = UploadedFile>(
@@ -106,16 +123,10 @@ export async function startServer(
   /** Sends a fresh code (a minute after the previous one) and signs in with it. */
   const login = async (mobile: string) => {
     now += MINUTE
-    const sent = await call('sms/send', { mobile, event: 'mobilelogin' })
-    if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`)
-    const reply = await call<{ userinfo: { id: number; token: string } }>('user/mobilelogin', {
-      mobile,
-      captcha: lastCode(mobile),
-      code: '',
-      account: '',
-      password: '',
-    })
-    if (reply.code !== 1) throw new Error(`user/mobilelogin: ${reply.msg}`)
+    const sent = await call('sendPhoneCode', { mobile, event: 'mobilelogin' })
+    if (sent.code !== 1) throw new Error(`sendPhoneCode: ${sent.msg}`)
+    const reply = await call('setMobileLogin', { mobile, captcha: lastCode(mobile) })
+    if (reply.code !== 1) throw new Error(`setMobileLogin: ${reply.msg}`)
     return reply.data.userinfo
   }
 
@@ -125,7 +136,9 @@ export async function startServer(
     store,
     settings,
     dataDir,
+    post,
     call,
+    callUnchecked,
     upload,
     outbox,
     storedText,

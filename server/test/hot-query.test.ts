@@ -1,4 +1,3 @@
-import type { RentOrder } from '@quovan/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hotExecute, hotQuery, hotRows } from '../src/db/hot-query'
@@ -93,13 +92,9 @@ describe.runIf(DIALECT === 'postgres')('two apps in one process', () => {
           const renter = await app.login(`1380000${round}${i}00`)
           await app.db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', renter.id).execute()
           const listing = await addListing(app.db, { owner_id: owner })
-          const placed = await app.call<{ order_on: string }>(
-            'order/rentOrder',
-            { id: listing },
-            renter.token,
-          )
-          await app.call('order/rentPay', { id: placed.data.order_on, pay_type: 1 }, renter.token)
-          const mine = await app.call<{ list: RentOrder[] }>('order/rentOrderList', {}, renter.token)
+          const placed = await app.call('rentOrder', { id: listing }, renter.token)
+          await app.call('rentOrderPay', { id: placed.data.order_on, pay_type: 1 }, renter.token)
+          const mine = await app.call('rentOrderList', {}, renter.token)
           expect(mine.data.list.map((order) => [order.order_on, order.status])).toEqual([
             [placed.data.order_on, 2],
           ])

@@ -25,18 +25,14 @@ describe('the purge', () => {
     const replaced = await server.login('13800138000')
     const current = await server.login('13800138000')
     const leaver = await server.login('13900139000')
-    await server.call('user/logout', {}, leaver.token)
+    await server.call('userLogout', {}, leaver.token)
     await db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', current.id).execute()
 
     // an order cancelled unpaid, one that something still refers to, one paid and done
     const owner = await addUser(db)
     const place = async () => {
       const listing = await addListing(db, { owner_id: owner })
-      const { data } = await server.call<{ order_on: string }>(
-        'order/rentOrder',
-        { id: listing },
-        current.token,
-      )
+      const { data } = await server.call('rentOrder', { id: listing }, current.token)
       return (
         await db
           .selectFrom('rent_orders')
@@ -58,7 +54,7 @@ describe('the purge', () => {
     })
     server.advance(PAYMENT_WINDOW_MS)
     // the list sweeps the unpaid orders whose window closed
-    await server.call('order/rentOrderList', { status: '' }, current.token)
+    await server.call('rentOrderList', { status: '' }, current.token)
     const [codes, sessions, orders] = [
       await ids('sms_codes'),
       await ids('sessions'),
@@ -79,8 +75,8 @@ describe('the purge', () => {
     expect(await sweep()).toMatchObject({ sessions: 2 })
     const kept = await db.selectFrom('sessions').select('token_hash').execute()
     expect(kept).toEqual([{ token_hash: tokenHash(current.token) }])
-    expect((await server.call('personage/get_user_info', {}, current.token)).code).toBe(1)
-    expect((await server.call('personage/get_user_info', {}, replaced.token)).code).not.toBe(1)
+    expect((await server.call('getUserInfo', {}, current.token)).code).toBe(1)
+    expect((await server.call('getUserInfo', {}, replaced.token)).code).not.toBe(1)
 
     server.advance(CANCELLED_KEPT_MS - SESSIONS_KEPT_MS)
     expect(await sweep()).toMatchObject({ orders: 1 })

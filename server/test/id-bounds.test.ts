@@ -1,4 +1,10 @@
-import { ImClose, ImRefusal, type ClientFrame } from '@quovan/contract'
+import {
+  ImClose,
+  ImRefusal,
+  type ClientFrame,
+  type OperationName,
+  type RequestBodyOf,
+} from '@quovan/contract'
 import { INT_COLUMN_MAX } from '@quovan/contract/requests'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type Harness } from './harness'
@@ -36,32 +42,27 @@ describe('an id or a number past what its column holds', () => {
     rent_price: '5',
     is_insurance: 1,
   }
-  const cases: [string, string, (n: number | string) => Record<string, unknown>, string][] = [
-    ['a listing id', 'index/get_rents_info', (n) => ({ id: n }), '商品'],
-    ['a listing to keep', 'personage/collect_rents', (n) => ({ rents_id: n }), '商品'],
-    ['an order id', 'order/rentOrderDetail', (n) => ({ id: n }), '订单'],
-    ['the order of an extension record', 'order/my_rentOrderDelayRecord', (n) => ({ order_id: n }), '订单'],
-    ['a refund id', 'order/rentOrderRefundApplyPass', (n) => ({ id: n }), '退款记录'],
-    ['an id list', 'personage/delete_collection', (n) => ({ ids: `1,${n}` }), '收藏'],
-    ['a skin filter', 'index/get_rents', (n) => ({ derma_ids: String(n) }), '刀皮'],
-    ['a category filter', 'index/get_rents', (n) => ({ game_tag_id: n }), '游戏分类'],
-    ['a shop', 'shop/get_shop_goods', (n) => ({ shop_id: n }), '店铺'],
-    ['a user to follow', 'personage/follow_user', (n) => ({ to_user_id: n }), '用户'],
-    ['a membership plan', 'personage/open_vip', (n) => ({ vip_id: n }), '会员套餐'],
-    [
-      'the category of a new listing',
-      'account/add_personal',
-      (n) => ({ ...listing, game_tag_id: n }),
-      '游戏终端',
-    ],
+  const cases: [string, OperationName, (n: number | string) => RequestBodyOf<OperationName>, string][] = [
+    ['a listing id', 'getrentsInfo', (n) => ({ id: n }), '商品'],
+    ['a listing to keep', 'collectRents', (n) => ({ rents_id: n }), '商品'],
+    ['an order id', 'rentOrderDetail', (n) => ({ id: n }), '订单'],
+    ['the order of an extension record', 'myRentOrderDelayRecord', (n) => ({ order_id: n }), '订单'],
+    ['a refund id', 'rentOrderRefundApplyPass', (n) => ({ id: n }), '退款记录'],
+    ['an id list', 'deleteCollection', (n) => ({ ids: `1,${n}` }), '收藏'],
+    ['a skin filter', 'getRents', (n) => ({ derma_ids: String(n) }), '刀皮'],
+    ['a category filter', 'getRents', (n) => ({ game_tag_id: n }), '游戏分类'],
+    ['a shop', 'getShopGoods', (n) => ({ shop_id: n }), '店铺'],
+    ['a user to follow', 'followUser', (n) => ({ to_user_id: n }), '用户'],
+    ['a membership plan', 'openVip', (n) => ({ vip_id: n }), '会员套餐'],
+    ['the category of a new listing', 'addPersonal', (n) => ({ ...listing, game_tag_id: n }), '游戏终端'],
   ]
 
   it.each(cases)(
     'when %s is one past it, then it is refused as out of range',
-    async (_, path, body, label) => {
+    async (_, name, body, label) => {
       const from = logged.length
       for (const given of [PAST, String(PAST), '9'.repeat(20)]) {
-        expect(await h.call(path, body(given), member.token), String(given)).toEqual({
+        expect(await h.call(name, body(given), member.token), String(given)).toEqual({
           code: 0,
           msg: `参数错误：${label}超出范围`,
           data: null,
@@ -71,9 +72,9 @@ describe('an id or a number past what its column holds', () => {
     },
   )
 
-  it.each(cases)('when %s is the largest it can be, then it is read and answered', async (_, path, body) => {
+  it.each(cases)('when %s is the largest it can be, then it is read and answered', async (_, name, body) => {
     const from = logged.length
-    const reply = await h.call(path, body(INT_COLUMN_MAX), member.token)
+    const reply = await h.call(name, body(INT_COLUMN_MAX), member.token)
     // a record that is not there, or an empty page: an answer about it, not about its shape
     expect(reply.msg).not.toMatch(/^参数错误|繁忙/)
     expect(troubles(from)).toEqual([])

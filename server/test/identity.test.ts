@@ -1,4 +1,3 @@
-import type { UserInfo } from '@quovan/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DevIdentityCheck } from '../src/identity/dev-check'
 import type { IdentityProvider } from '../src/identity/provider'
@@ -33,9 +32,8 @@ afterEach(() => {
 })
 
 const submit = (token: string, id_card: string, name = '张三') =>
-  server.call('user/idcard', { name, id_card }, token)
-const userInfo = async (token: string) =>
-  (await server.call<UserInfo>('personage/get_user_info', {}, token)).data
+  server.call('userIdCard', { name, id_card }, token)
+const userInfo = async (token: string) => (await server.call('getUserInfo', {}, token)).data
 
 describe('real-name verification', () => {
   it('when a valid number is sent, then the user is verified and name and number are kept encrypted only', async () => {
@@ -137,12 +135,12 @@ describe('real-name verification', () => {
   it('when the user is verified, then the real-name check of ordering lets them through', async () => {
     const me = await server.login('13700137000')
     const listing = await addListing(server.db, { owner_id: await addUser(server.db) })
-    expect(await server.call('order/rentOrder', { id: listing }, me.token)).toEqual({
+    expect(await server.call('rentOrder', { id: listing }, me.token)).toEqual({
       code: 0,
       msg: '请先完成实名认证',
       data: null,
     })
     await submit(me.token, '440304199001011233')
-    expect(await server.call('order/rentOrder', { id: listing }, me.token)).toMatchObject({ code: 1 })
+    expect(await server.call('rentOrder', { id: listing }, me.token)).toMatchObject({ code: 1 })
   })
 })

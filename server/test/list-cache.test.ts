@@ -1,4 +1,3 @@
-import type { Listing } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, addUser } from './fixtures'
 import { startServer, type Harness } from './harness'
@@ -7,7 +6,7 @@ let server: Harness
 let listing: number
 
 const feed = async (token?: string) => {
-  const reply = await server.call<{ list: Listing[] }>('index/get_rents', { page: 1, limit: 10 }, token)
+  const reply = await server.call('getRents', { page: 1, limit: 10 }, token)
   return reply.data.list
 }
 
@@ -29,11 +28,11 @@ describe('list pages served again for a short while', () => {
   it("a viewer's favourite marks are their own, also on a page served again", async () => {
     const fan = await server.login('13900000001')
     const other = await server.login('13900000002')
-    await server.call('personage/collect_rents', { rents_id: listing }, fan.token)
+    await server.call('collectRents', { rents_id: listing }, fan.token)
     expect((await feed(fan.token))[0]?.is_collect).toBe(true)
     expect((await feed(other.token))[0]?.is_collect).toBe(false)
     expect((await feed())[0]?.is_collect).toBe(false)
-    await server.call('personage/collect_rents', { rents_id: listing }, fan.token)
+    await server.call('collectRents', { rents_id: listing }, fan.token)
     expect((await feed(fan.token))[0]?.is_collect).toBe(false)
   })
 })

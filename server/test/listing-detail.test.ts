@@ -1,4 +1,4 @@
-import type { Listing, OrderStatus } from '@quovan/contract'
+import type { OrderStatus } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, addOrder, skinsOf } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
@@ -11,7 +11,7 @@ let owner: { id: number; token: string }
 let listing: number
 let skins: number[]
 
-const detail = (id: number, token?: string) => server.call<Listing>('index/get_rents_info', { id }, token)
+const detail = (id: number, token?: string) => server.call('getrentsInfo', { id }, token)
 const footprints = (userId: number) =>
   server.db.selectFrom('footprints').selectAll().where('user_id', '=', userId).execute()
 
@@ -95,7 +95,7 @@ describe('one listing', () => {
   it('when the listing is rented out, then the lists say so too', async () => {
     const rented = await addListing(server.db, { owner_id: owner.id, game_tag_id: 7 })
     await addOrder(server.db, rented, me.id, { status: 2, start: -HOUR, end: HOUR })
-    const reply = await server.call<{ list: Listing[] }>('index/get_rents', { game_tag_id: 7 })
+    const reply = await server.call('getRents', { game_tag_id: 7 })
     expect(reply.data.list.map((row) => [row.id, row.is_renting])).toEqual([[rented, true]])
   })
 
@@ -108,7 +108,7 @@ describe('one listing', () => {
     ])
     const [visit] = await footprints(me.id)
     expect(Date.parse(visit!.visited_at)).toBe(server.settings.now().getTime())
-    expect(await server.call('personage/get_collection_num', {}, me.token)).toMatchObject({
+    expect(await server.call('getCollectionNum', {}, me.token)).toMatchObject({
       data: { browse_num: 1 },
     })
   })
@@ -127,23 +127,22 @@ describe('one listing', () => {
 })
 
 describe('favourites', () => {
-  const collect = (id: number, token = me.token) =>
-    server.call('personage/collect_rents', { rents_id: id }, token)
+  const collect = (id: number, token = me.token) => server.call('collectRents', { rents_id: id }, token)
 
   it('when a listing is collected and collected again, then it is a favourite and then no longer one', async () => {
     const id = await addListing(server.db, { owner_id: owner.id })
     expect(await collect(id)).toMatchObject({ code: 1, data: { is_collect: true } })
     expect((await detail(id, me.token)).data.is_collect).toBe(true)
     expect((await detail(id, owner.token)).data.is_collect).toBe(false)
-    const list = await server.call<{ list: Listing[] }>('index/get_rents', { limit: 100 }, me.token)
+    const list = await server.call('getRents', { limit: 100 }, me.token)
     expect(list.data.list.filter((row) => row.is_collect).map((row) => row.id)).toEqual([id])
-    expect(await server.call('personage/get_collection_num', {}, me.token)).toMatchObject({
+    expect(await server.call('getCollectionNum', {}, me.token)).toMatchObject({
       data: { collection_num: 1 },
     })
 
     expect(await collect(id)).toMatchObject({ code: 1, data: { is_collect: false } })
     expect((await detail(id, me.token)).data.is_collect).toBe(false)
-    expect(await server.call('personage/get_collection_num', {}, me.token)).toMatchObject({
+    expect(await server.call('getCollectionNum', {}, me.token)).toMatchObject({
       data: { collection_num: 0 },
     })
   })
@@ -161,10 +160,10 @@ describe('favourites', () => {
     ['no listing', {}, '参数错误：商品不能为空'],
     ['a listing id that is text', { rents_id: 'abc' }, '参数错误：商品格式不正确'],
   ])('when %s is collected, then it fails clearly', async (_, body, msg) => {
-    expect(await server.call('personage/collect_rents', body, me.token)).toEqual({ code: 0, msg, data: null })
+    expect(await server.callUnchecked('collectRents', body, me.token)).toEqual({ code: 0, msg, data: null })
   })
 
   it('when a visitor collects, then the reply ends the login', async () => {
-    expect(await server.call('personage/collect_rents', { rents_id: listing })).toMatchObject({ code: 401 })
+    expect(await server.call('collectRents', { rents_id: listing })).toMatchObject({ code: 401 })
   })
 })

@@ -1,4 +1,4 @@
-import { Code, loginEndingCodes, type UserInfo } from '@quovan/contract'
+import { Code, loginEndingCodes } from '@quovan/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/secrets'
 import { startServer, type Harness } from './harness'
@@ -11,7 +11,7 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const userInfo = (token?: string) => server.call<UserInfo>('personage/get_user_info', {}, token)
+const userInfo = (token?: string) => server.call('getUserInfo', {}, token)
 
 describe('signing in', () => {
   it('when a number signs in for the first time, then a user is made that still needs real-name verification', async () => {
@@ -59,7 +59,7 @@ describe('signing in', () => {
   })
 
   it('when the mobile is missing, then the reply names the field', async () => {
-    expect(await server.call('user/mobilelogin', { captcha: '123456' })).toEqual({
+    expect(await server.callUnchecked('setMobileLogin', { captcha: '123456' })).toEqual({
       code: 0,
       msg: '参数错误：手机号不能为空',
       data: null,
@@ -85,15 +85,15 @@ describe('the end of a login', () => {
 
   it('when the user logs out, then the token answers 110004', async () => {
     const { token } = await server.login(MOBILE)
-    expect(await server.call('user/logout', {}, token)).toMatchObject({ code: 1 })
+    expect(await server.call('userLogout', {}, token)).toMatchObject({ code: 1 })
     expect(await userInfo(token)).toMatchObject({ code: Code.tokenInvalid, msg: '认证信息无效' })
-    expect(await server.call('user/logout', {}, token)).toMatchObject({ code: Code.tokenInvalid })
+    expect(await server.call('userLogout', {}, token)).toMatchObject({ code: Code.tokenInvalid })
   })
 
   it('when one user logs out, then another user stays signed in', async () => {
     const mine = await server.login(MOBILE)
     const theirs = await server.login('13900139000')
-    await server.call('user/logout', {}, mine.token)
+    await server.call('userLogout', {}, mine.token)
     expect(await userInfo(theirs.token)).toMatchObject({ code: 1, data: { id: theirs.id } })
   })
 
@@ -102,8 +102,8 @@ describe('the end of a login', () => {
     ['an empty token', '', 401, '请先登录'],
     ['an unknown token', 'x'.repeat(43), Code.tokenInvalid, '认证信息无效'],
   ])('when a user operation comes with %s, then it answers %i', async (_, token, code, msg) => {
-    for (const path of ['personage/get_user_info', 'personage/get_collection_num', 'user/logout']) {
-      expect(await server.call(path, {}, token)).toEqual({ code, msg, data: null })
+    for (const name of ['getUserInfo', 'getCollectionNum', 'userLogout'] as const) {
+      expect(await server.call(name, {}, token)).toEqual({ code, msg, data: null })
     }
   })
 })
@@ -111,15 +111,10 @@ describe('the end of a login', () => {
 describe('operations open to visitors', () => {
   it('when called without a valid token, then they never answer a code that ends the login', async () => {
     const { token } = await server.login(MOBILE)
-    await server.call('user/logout', {}, token)
-    for (const path of [
-      'index/get_config',
-      'personage/get_self_seek',
-      'index/get_rents',
-      'Shop/get_shop_info',
-    ]) {
+    await server.call('userLogout', {}, token)
+    for (const name of ['getConfig', 'getSelfSeek', 'getRents', 'getShopDetail'] as const) {
       for (const given of [undefined, '', 'nonsense', token]) {
-        const reply = await server.call(path, { id: 19 }, given)
+        const reply = await server.call(name, { id: 19 }, given)
         expect(loginEndingCodes).not.toContain(reply.code)
       }
     }

@@ -1,12 +1,4 @@
-import type {
-  FanRow,
-  FollowRow,
-  InviteCard,
-  ListingCard,
-  PayoutAccountStatus,
-  TeamMember,
-  UploadedFile,
-} from '@quovan/contract'
+import type { InviteCard, OperationName, RequestBodyOf, UploadedFile } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sealPlainLogins } from '../src/db/seal-logins'
 import { formatDateTime, stamp } from '../src/format'
@@ -22,9 +14,9 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
-const ok = async <T>(path: string, body: unknown, token?: string) => {
-  const reply = await h.call<T>(path, body, token)
-  expect(reply, path).toMatchObject({ code: 1 })
+const ok = async <N extends OperationName>(name: N, body: RequestBodyOf<N>, token?: string) => {
+  const reply = await h.call(name, body, token)
+  expect(reply, name).toMatchObject({ code: 1 })
   return reply.data
 }
 
@@ -35,10 +27,9 @@ describe('follows and fans', () => {
     followed.push(await addUser(h.db, { nickname: '丙' }))
     for (const id of followed) {
       h.advance(1000)
-      await ok('personage/follow_user', { to_user_id: id }, user.token)
+      await ok('followUser', { to_user_id: id }, user.token)
     }
-    const page = async (n: number) =>
-      (await ok<{ list: FollowRow[] }>('personage/get_follow_list', { page: n, limit: 2 }, user.token)).list
+    const page = async (n: number) => (await ok('getFollowList', { page: n, limit: 2 }, user.token)).list
     const row = (id: number, nickname: string) => ({
       id,
       nickname,
@@ -60,16 +51,18 @@ describe('follows and fans', () => {
         { follower_id: early, followee_id: elsewhere, created_at: at(3000) },
       ])
       .execute()
-    await ok('personage/follow_user', { to_user_id: early }, star.token)
+    await ok('followUser', { to_user_id: early }, star.token)
     const fans = async () =>
-      (await ok<{ list: FanRow[] }>('personage/get_fans_list', { page: 1 }, star.token)).list.map(
-        ({ id, author_id, is_follow }) => ({ id, author_id, is_follow }),
-      )
+      (await ok('getFansList', { page: 1 }, star.token)).list.map(({ id, author_id, is_follow }) => ({
+        id,
+        author_id,
+        is_follow,
+      }))
     expect(await fans()).toEqual([
       { id: late, author_id: star.id, is_follow: false },
       { id: early, author_id: star.id, is_follow: true },
     ])
-    await ok('personage/follow_user', { to_user_id: early }, star.token)
+    await ok('followUser', { to_user_id: early }, star.token)
     expect((await fans()).map((fan) => fan.is_follow)).toEqual([false, false])
   })
 })
@@ -77,26 +70,26 @@ describe('follows and fans', () => {
 const KINDS = [
   {
     kind: 'favourites',
-    list: 'personage/get_collection_list',
-    remove: 'personage/delete_collection',
+    list: 'getCollectionList',
+    remove: 'deleteCollection',
     label: '收藏',
-    keep: (id: number, token: string) => ok('personage/collect_rents', { rents_id: id }, token),
+    keep: (id: number, token: string) => ok('collectRents', { rents_id: id }, token),
   },
   {
     kind: 'footprints',
-    list: 'personage/get_browse_list',
-    remove: 'personage/delete_browse',
+    list: 'getBrowseList',
+    remove: 'deleteBrowse',
     label: '足迹',
-    keep: (id: number, token: string) => ok('index/get_rents_info', { id }, token),
+    keep: (id: number, token: string) => ok('getrentsInfo', { id }, token),
   },
-]
+] as const
 
 describe.each(KINDS)('the $kind', ({ kind, list, remove, label, keep }) => {
   let user: { id: number; token: string }
   let other: { id: number; token: string }
   let listings: number[]
   const ids = async (token = user.token, page = 1) =>
-    (await ok<{ list: ListingCard[] }>(list, { page }, token)).list.map((card) => card.id)
+    (await ok(list, { page }, token)).list.map((card) => card.id)
 
   beforeAll(async () => {
     user = await h.login(kind === 'favourites' ? '13500000011' : '13500000021')
@@ -113,7 +106,7 @@ describe.each(KINDS)('the $kind', ({ kind, list, remove, label, keep }) => {
   })
 
   it('when there are twelve, then they come as cards, the latest first, ten a page', async () => {
-    const reply = await ok<{ list: ListingCard[] }>(list, { page: 2 }, user.token)
+    const reply = await ok(list, { page: 2 }, user.token)
     expect(reply.list).toEqual([
       {
         id: listings[1],
@@ -143,7 +136,7 @@ describe.each(KINDS)('the $kind', ({ kind, list, remove, label, keep }) => {
       .where('id', '=', listings[10]!)
       .execute()
     h.advance(h.settings.listCacheMs)
-    const reply = await ok<{ list: ListingCard[] }>(list, { page: 1 }, user.token)
+    const reply = await ok(list, { page: 1 }, user.token)
     expect(reply.list.find((card) => card.id === listings[10])?.game_name).toBe('改过的号')
   })
 
@@ -158,7 +151,7 @@ describe.each(KINDS)('the $kind', ({ kind, list, remove, label, keep }) => {
     [Array.from({ length: 101 }, (_, i) => i + 1).join(','), `参数错误：${label}数量过多`],
   ])('when the ids are %j, then nothing is removed and the reply says why', async (given, msg) => {
     const before = await ids()
-    expect(await h.call(remove, { ids: given }, user.token)).toMatchObject({ code: 0, msg })
+    expect(await h.callUnchecked(remove, { ids: given }, user.token)).toMatchObject({ code: 0, msg })
     expect(await ids()).toEqual(before)
   })
 
@@ -188,18 +181,19 @@ describe('payout accounts', () => {
   })
 
   /** A fresh code for the number, a minute after the one before. */
-  const codeFor = async (event: string, mobile = NUMBER) => {
+  const codeFor = async (event: RequestBodyOf<'sendPhoneCode'>['event'], mobile = NUMBER) => {
     h.advance(MINUTE)
-    await ok('sms/send', { mobile, event })
+    await ok('sendPhoneCode', { mobile, event })
     return h.lastCode(mobile)
   }
-  const bind = (fields: Record<string, unknown>, token = holder.token) =>
+  type BindForm = RequestBodyOf<'bindZfbWxCode'>
+  const bind = (fields: Pick<BindForm, 'captcha'> & Partial<BindForm>, token = holder.token) =>
     h.call(
-      'personage/bindZfbWxCode',
+      'bindZfbWxCode',
       { type: '1', code: picture.fullurl, name: NAME, mobile: NUMBER, ...fields },
       token,
     )
-  const status = (token = holder.token) => ok<PayoutAccountStatus>('personage/get_account_status', {}, token)
+  const status = (token = holder.token) => ok('getAccountStatus', {}, token)
   const NONE = { name: '', mobile: '', code: '' }
 
   it('when nothing is bound, then both accounts read as unbound and empty', async () => {
@@ -254,7 +248,7 @@ describe('payout accounts', () => {
   it('when an account is bound again, then it replaces that kind and leaves the other', async () => {
     const second = (await h.upload(await png(), { token: holder.token, name: 'qr2.png' })).data
     await ok(
-      'personage/bindZfbWxCode',
+      'bindZfbWxCode',
       {
         type: '2',
         code: picture.url,
@@ -265,7 +259,7 @@ describe('payout accounts', () => {
       holder.token,
     )
     await ok(
-      'personage/bindZfbWxCode',
+      'bindZfbWxCode',
       {
         type: '2',
         code: second.fullurl,
@@ -322,20 +316,19 @@ describe('invitations', () => {
   /** Signs a number in with a fresh code, through an invitation when `invite` is given. */
   const signIn = async (mobile: string, invite?: string) => {
     h.advance(MINUTE)
-    await ok('sms/send', { mobile, event: 'mobilelogin' })
+    await ok('sendPhoneCode', { mobile, event: 'mobilelogin' })
     const body = { mobile, captcha: h.lastCode(mobile), ...(invite === undefined ? {} : { invite }) }
-    return (await ok<{ userinfo: { id: number; token: string; nickname: string } }>('user/mobilelogin', body))
-      .userinfo
+    return (await ok('setMobileLogin', body)).userinfo
   }
   const invitedBy = async (id: number) =>
     (await h.db.selectFrom('users').select('invited_by').where('id', '=', id).executeTakeFirstOrThrow())
       .invited_by
   const team = async (token = inviter.token, paging: Record<string, unknown> = {}) =>
-    (await ok<{ list: TeamMember[] }>('personage/team', { page: '1', limit: '10', ...paging }, token)).list
+    (await ok('getTeam', { page: '1', limit: '10', ...paging }, token)).list
 
   beforeAll(async () => {
     inviter = await signIn('13600000001')
-    card = await ok<InviteCard>('personage/get_invite_code', {}, inviter.token)
+    card = await ok('getInviteCode', {}, inviter.token)
   })
 
   it('when the card is asked for, then it holds a short unambiguous code and the login address with it', async () => {

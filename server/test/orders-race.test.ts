@@ -4,7 +4,14 @@
  * rented twice at once, that no action took effect twice and that money was only moved, never made.
  */
 import type { AddressInfo } from 'node:net'
-import type { Envelope, RefundRecord, RentOrder } from '@quovan/contract'
+import {
+  operations,
+  type Envelope,
+  type OperationName,
+  type RentOrder,
+  type ReplyOf,
+  type RequestBodyOf,
+} from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededRandom, type Random } from '../src/db/seed-data/random'
 import { checkLedger } from '../src/services/ledger-check'
@@ -22,22 +29,18 @@ const ALREADY_PAID = '订单已支付'
 
 /** What a racing client may be told; anything else (a fault, a timeout, a busy database) is a failure. */
 const EXPECTED_REFUSALS: Record<string, string[]> = {
-  'order/rentOrder': [RENTED_OUT],
-  'order/rentPay': [ALREADY_PAID, RENTED_OUT],
-  'order/rentOrderComplete': ['订单不在租用中', '退款处理中，暂不能完成订单'],
-  'order/rentOrderEvaluate': ['订单已评价'],
-  'order/rentOrderDelay': ['已有延时申请待处理', '订单不在租用中'],
-  'order/rentOrderRefund': ['该订单已有退款申请在处理中', '订单不在租用中'],
-  'order/rentOrderRefundApply': [
-    '该订单已有退款申请在处理中',
-    '只有被驳回的退款可申请平台介入',
-    '订单不在租用中',
-  ],
-  'order/my_rentOrderDelay': ['没有待审核的延时申请', '该账号已被他人租用，无法延时'],
-  'order/my_rentOrderDelayReject': ['没有待审核的延时申请'],
-  'order/rentOrderRefundApplyPass': ['该申请已处理'],
-  'order/rentOrderRefundApplyReject': ['该申请已处理'],
-  'order/send_back': ['押金已退还'],
+  rentOrder: [RENTED_OUT],
+  rentOrderPay: [ALREADY_PAID, RENTED_OUT],
+  rentOrderComplete: ['订单不在租用中', '退款处理中，暂不能完成订单'],
+  rentOrderEvaluate: ['订单已评价'],
+  rentOrderDelay: ['已有延时申请待处理', '订单不在租用中'],
+  rentOrderRefund: ['该订单已有退款申请在处理中', '订单不在租用中'],
+  rentOrderRefundApply: ['该订单已有退款申请在处理中', '只有被驳回的退款可申请平台介入', '订单不在租用中'],
+  myRentOrderDelay: ['没有待审核的延时申请', '该账号已被他人租用，无法延时'],
+  myRentOrderDelayReject: ['没有待审核的延时申请'],
+  rentOrderRefundApplyPass: ['该申请已处理'],
+  rentOrderRefundApplyReject: ['该申请已处理'],
+  rentOrderSendBack: ['押金已退还'],
 }
 
 interface Client {
@@ -60,27 +63,36 @@ const owners: Owner[] = []
 const renters: Renter[] = []
 const listingIds: number[] = []
 
-/** `path msg` → how often a client was refused so */
+/** `name msg` → how often a client was refused so */
 const refusals = new Map<string, number>()
 const raced = { doublePayRefused: 0, payLost: 0, placeRefused: 0 }
 
-async function call<T = unknown>(client: Client, path: string, body: object): Promise<Envelope<T>> {
-  const response = await fetch(`${base}/api/${path}`, {
+async function call<N extends OperationName>(
+  client: Client,
+  name: N,
+  body: RequestBodyOf<N>,
+): Promise<Envelope<ReplyOf<N>>> {
+  const response = await fetch(`${base}/api/${operations[name].path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: client.token },
     body: JSON.stringify(body),
   })
-  const reply = (await response.json()) as Envelope<T>
+  const reply = (await response.json()) as Envelope<ReplyOf<N>>
   if (reply.code !== 1) {
-    const key = `${path} ${reply.msg}`
+    const key = `${name} ${reply.msg}`
     refusals.set(key, (refusals.get(key) ?? 0) + 1)
   }
   return reply
 }
 
 /** A list page; a refused list is counted with the refusals (and fails the run there). */
-async function list<T>(client: Client, path: string, body: object): Promise<T[]> {
-  const reply = await call<{ list: T[] }>(client, path, { page: 1, limit: 100, ...body })
+type Listed = 'rentOrderList' | 'myRentOrderList' | 'rentOrderRefundList' | 'rentOrderRefundApplyList'
+async function list<N extends Listed>(
+  client: Client,
+  name: N,
+  body: RequestBodyOf<N>,
+): Promise<ReplyOf<N>['list']> {
+  const reply = await call(client, name, { page: 1, limit: 100, ...body })
   return reply.code === 1 ? reply.data.list : []
 }
 
@@ -90,9 +102,9 @@ const tap = <T>(twice: boolean, send: () => Promise<T>) => Promise.all(twice ? [
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 const yuan = (amount: number) => (amount / 100).toFixed(2)
 
-const complete = (renter: Renter, id: number) => call(renter, 'order/rentOrderComplete', { id })
+const complete = (renter: Renter, id: number) => call(renter, 'rentOrderComplete', { id })
 const applyForRefund = (renter: Renter, order: RentOrder) =>
-  call(renter, 'order/rentOrderRefund', {
+  call(renter, 'rentOrderRefund', {
     id: order.id,
     cause: '',
     intro: '账号无法登录',
@@ -103,14 +115,14 @@ const applyForRefund = (renter: Renter, order: RentOrder) =>
 async function orderPhase(renter: Renter) {
   const r = renter.random
   for (let attempt = 0; attempt < 2; attempt++) {
-    const placed = await call<{ order_on: string }>(renter, 'order/rentOrder', { id: r.pick(listingIds) })
+    const placed = await call(renter, 'rentOrder', { id: r.pick(listingIds) })
     if (placed.code !== 1) {
       raced.placeRefused += 1
       continue
     }
     const twice = r.chance(0.3)
     const paid = await tap(twice, () =>
-      call(renter, 'order/rentPay', { id: placed.data.order_on, pay_type: r.int(1, 2) }),
+      call(renter, 'rentOrderPay', { id: placed.data.order_on, pay_type: r.int(1, 2) }),
     )
     if (twice && paid.some((reply) => reply.msg === ALREADY_PAID)) raced.doublePayRefused += 1
     if (paid.some((reply) => reply.code === 1)) {
@@ -124,7 +136,7 @@ async function orderPhase(renter: Renter) {
 /** What the renter does with this round's rental, and now and then with an older one still running. */
 async function actPhase(renter: Renter) {
   const r = renter.random
-  const mine = await list<RentOrder>(renter, 'order/rentOrderList', {})
+  const mine = await list(renter, 'rentOrderList', {})
   const current = mine.find((order) => order.order_on === renter.current)
   renter.current = undefined
   if (current) {
@@ -138,12 +150,12 @@ async function actPhase(renter: Renter) {
       if (done.code === 1 && r.chance(0.6)) {
         const grade = r.int(1, 5)
         await tap(r.chance(0.3), () =>
-          call(renter, 'order/rentOrderEvaluate', { id: current.id, grade, content: '号很好，上号快' }),
+          call(renter, 'rentOrderEvaluate', { id: current.id, grade, content: '号很好，上号快' }),
         )
       }
     } else if (choice < 0.5) {
       await tap(r.chance(0.2), () =>
-        call(renter, 'order/rentOrderDelay', { id: current.id, day: r.pick([7, 14, 30]) }),
+        call(renter, 'rentOrderDelay', { id: current.id, day: r.pick([7, 14, 30]) }),
       )
     } else if (choice < 0.8) {
       await tap(r.chance(0.2), () => applyForRefund(renter, current))
@@ -156,13 +168,13 @@ async function actPhase(renter: Renter) {
 /** After a rejection the renter calls the platform in, applies again, does both at once, or gives up. */
 async function latePhase(renter: Renter) {
   const r = renter.random
-  const rejected = await list<RefundRecord>(renter, 'order/rentOrderRefundList', { status: 3 })
-  const mine = await list<RentOrder>(renter, 'order/rentOrderList', { status: 2 })
+  const rejected = await list(renter, 'rentOrderRefundList', { status: 3 })
+  const mine = await list(renter, 'rentOrderList', { status: 2 })
   await Promise.all(
     rejected.map(async (refund) => {
       const order = mine.find((running) => running.id === refund.order_id)
       const choice = r.next()
-      const platform = () => call(renter, 'order/rentOrderRefundApply', { id: refund.id })
+      const platform = () => call(renter, 'rentOrderRefundApply', { id: refund.id })
       if (choice < 0.35) await platform()
       else if (!order) return
       else if (choice < 0.5) await applyForRefund(renter, order)
@@ -170,12 +182,12 @@ async function latePhase(renter: Renter) {
       else if (choice < 0.85) await complete(renter, order.id)
     }),
   )
-  const unrated = await list<RentOrder>(renter, 'order/rentOrderList', { status: 3 })
+  const unrated = await list(renter, 'rentOrderList', { status: 3 })
   await Promise.all(
     unrated
       .filter(() => r.chance(0.3))
       .map((order) =>
-        call(renter, 'order/rentOrderEvaluate', { id: order.id, grade: r.int(1, 5), content: '还行' }),
+        call(renter, 'rentOrderEvaluate', { id: order.id, grade: r.int(1, 5), content: '还行' }),
       ),
   )
 }
@@ -194,35 +206,33 @@ function due(owner: Owner, item: string, round: number, later: number) {
 async function ownerPass(owner: Owner, round: number) {
   const r = owner.random
   const [running, refunds, completed] = await Promise.all([
-    list<RentOrder>(owner, 'order/my_rentOrderList', { status: 1 }),
-    list<RefundRecord>(owner, 'order/rentOrderRefundApplyList', { status: 1 }),
-    list<RentOrder>(owner, 'order/my_rentOrderList', { status: 2 }),
+    list(owner, 'myRentOrderList', { status: 1 }),
+    list(owner, 'rentOrderRefundApplyList', { status: 1 }),
+    list(owner, 'myRentOrderList', { status: 2 }),
   ])
   const answers: Promise<unknown>[] = []
   // each tap picks its own answer: a double tap may pass and reject the same request at once
-  const answer = (twice: boolean, pickPath: () => string, body: object) =>
-    answers.push(tap(twice, () => call(owner, pickPath(), body)))
+  const answer = <N extends OperationName>(twice: boolean, pick: () => N, body: RequestBodyOf<N>) =>
+    answers.push(tap(twice, () => call(owner, pick(), body)))
 
   for (const order of running) {
     if (!order.is_delayed || !due(owner, `delay ${order.id}`, round, 0.5)) continue
-    answer(
-      r.chance(0.25),
-      () => (r.chance(0.6) ? 'order/my_rentOrderDelay' : 'order/my_rentOrderDelayReject'),
-      { id: order.id },
-    )
+    answer(r.chance(0.25), () => (r.chance(0.6) ? 'myRentOrderDelay' : 'myRentOrderDelayReject'), {
+      id: order.id,
+    })
   }
   for (const refund of refunds) {
     if (!due(owner, `refund ${refund.id}`, round, 0.3)) continue
     answer(
       r.chance(0.25),
-      () => (r.chance(0.5) ? 'order/rentOrderRefundApplyPass' : 'order/rentOrderRefundApplyReject'),
+      () => (r.chance(0.5) ? 'rentOrderRefundApplyPass' : 'rentOrderRefundApplyReject'),
       { id: refund.id, reject: '账号正常' },
     )
   }
   for (const order of completed) {
     if (order.is_detain !== 1 || order.detain_price === '') continue
     if (!due(owner, `deposit ${order.id}`, round, 0.3)) continue
-    answer(r.chance(0.3), () => 'order/send_back', { order_id: order.id })
+    answer(r.chance(0.3), () => 'rentOrderSendBack', { order_id: order.id })
   }
   await Promise.all(answers)
 }
@@ -307,8 +317,8 @@ function countBy<T>(rows: T[], key: (row: T) => string | number) {
 describe('fifty clients renting, extending, refunding and settling at once', () => {
   it('when the run is over, then every refusal was one a racing client may get, and the races happened', () => {
     const unexpected = [...refusals.keys()].filter((key) => {
-      const [path = '', msg = ''] = key.split(' ')
-      return !EXPECTED_REFUSALS[path]?.includes(msg)
+      const [name = '', msg = ''] = key.split(' ')
+      return !EXPECTED_REFUSALS[name]?.includes(msg)
     })
     expect(unexpected).toEqual([])
     expect(raced.doublePayRefused).toBeGreaterThan(0)

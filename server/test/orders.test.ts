@@ -1,4 +1,3 @@
-import type { DelayRecord, Listing, OrderEvaluation, RentOrder } from '@quovan/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { orderListQuery, rentedOut } from '../src/repositories/orders'
@@ -18,18 +17,13 @@ let owner: { id: number; token: string }
 let renter: { id: number; token: string }
 let other: { id: number; token: string }
 
-type Placed = { order_on: string; total_price: string }
-
-const place = (listing: number, token = renter.token) =>
-  server.call<Placed>('order/rentOrder', { id: listing }, token)
+const place = (listing: number, token = renter.token) => server.call('rentOrder', { id: listing }, token)
 const pay = (orderOn: string, token = renter.token, payType = '1') =>
-  server.call('order/rentPay', { id: orderOn, pay_type: payType }, token)
+  server.call('rentOrderPay', { id: orderOn, pay_type: payType }, token)
 const orderRow = (orderOn: string) =>
   server.db.selectFrom('rent_orders').selectAll().where('order_on', '=', orderOn).executeTakeFirstOrThrow()
-const detail = (id: number, token = renter.token) =>
-  server.call<RentOrder>('order/rentOrderDetail', { id }, token)
-const ownerDetail = (id: number, token = owner.token) =>
-  server.call<RentOrder>('order/my_rentOrderDetail', { id }, token)
+const detail = (id: number, token = renter.token) => server.call('rentOrderDetail', { id }, token)
+const ownerDetail = (id: number, token = owner.token) => server.call('myRentOrderDetail', { id }, token)
 /** The user's wallet postings, oldest first. */
 const ledger = (userId: number) =>
   server.db
@@ -188,7 +182,7 @@ describe('paying', () => {
     expect(order.pay_time).toBe(order.start_time)
     expect(Date.parse(order.end_time) - Date.parse(order.start_time)).toBe(3 * HOUR)
 
-    const shown = () => server.call<Listing>('index/get_rents_info', { id: listing })
+    const shown = () => server.call('getrentsInfo', { id: listing })
     expect((await shown()).data).toMatchObject({
       is_renting: true,
       start_time: order.start_time,
@@ -213,11 +207,7 @@ describe('paying', () => {
     const listing = await addListing(server.db, { owner_id: owner.id })
     const { order_on } = (await place(listing)).data
     server.advance(5 * MINUTE)
-    const { data } = await server.call<{ list: RentOrder[] }>(
-      'order/rentOrderList',
-      { status: '1' },
-      renter.token,
-    )
+    const { data } = await server.call('rentOrderList', { status: '1' }, renter.token)
     expect(data.list.map((order) => order.order_on)).not.toContain(order_on)
     expect((await orderRow(order_on)).status).toBe(5)
   })
@@ -295,18 +285,13 @@ describe('the lists', () => {
   ])(
     'when the renter’s list is filtered by "%s", then it holds those orders, newest first',
     async (status, want) => {
-      const { data } = await server.call<{ list: RentOrder[] }>(
-        'order/rentOrderList',
-        { status },
-        lister.token,
-      )
+      const { data } = await server.call('rentOrderList', { status }, lister.token)
       expect(data.list.map((order) => order.id)).toEqual(want.map((s) => ids[s]))
     },
   )
 
   it('when the list is paged, then the pages do not overlap', async () => {
-    const page = (n: number) =>
-      server.call<{ list: RentOrder[] }>('order/rentOrderList', { page: n, limit: 4 }, lister.token)
+    const page = (n: number) => server.call('rentOrderList', { page: n, limit: 4 }, lister.token)
     expect((await page(1)).data.list.map((order) => order.status)).toEqual([6, 5, 4, 3])
     expect((await page(2)).data.list.map((order) => order.status)).toEqual([2, 1])
     expect((await page(3)).data.list).toEqual([])
@@ -324,15 +309,9 @@ describe('the lists', () => {
       .where('id', '=', shop)
       .executeTakeFirstOrThrow()
       .then(({ mobile }) => server.login(mobile))
-    const { data } = await server.call<{ list: RentOrder[] }>(
-      'order/my_rentOrderList',
-      { status },
-      shopToken.token,
-    )
+    const { data } = await server.call('myRentOrderList', { status }, shopToken.token)
     expect(data.list.map((order) => order.id)).toEqual(want.map((s) => ids[s]))
-    expect(
-      (await server.call<{ list: RentOrder[] }>('order/my_rentOrderList', {}, lister.token)).data.list,
-    ).toEqual([])
+    expect((await server.call('myRentOrderList', {}, lister.token)).data.list).toEqual([])
   })
 
   it('when someone else asks for an order’s detail on either side, then it is not there', async () => {
@@ -342,13 +321,13 @@ describe('the lists', () => {
 })
 
 describe('a list read again', () => {
-  const rowOf = async (operation: string, token: string, id: number) =>
-    (
-      await server.call<{ list: RentOrder[] }>(operation, { status: '', page: 1, limit: 50 }, token)
-    ).data.list.find((order) => order.id === id)
+  const rowOf = async (operation: 'rentOrderList' | 'myRentOrderList', token: string, id: number) =>
+    (await server.call(operation, { status: '', page: 1, limit: 50 }, token)).data.list.find(
+      (order) => order.id === id,
+    )
   const both = async (id: number) => ({
-    renter: await rowOf('order/rentOrderList', renter.token, id),
-    owner: await rowOf('order/my_rentOrderList', owner.token, id),
+    renter: await rowOf('rentOrderList', renter.token, id),
+    owner: await rowOf('myRentOrderList', owner.token, id),
   })
 
   it('when an order changes after both lists were read, then each next read shows the change', async () => {
@@ -357,15 +336,15 @@ describe('a list read again', () => {
     expect(before.renter).toMatchObject({ status: 2, is_delayed: false, is_detain: 1 })
     expect(await both(id)).toEqual(before)
 
-    await server.call('order/rentOrderDelay', { id, day: 7 }, renter.token)
+    await server.call('rentOrderDelay', { id, day: 7 }, renter.token)
     expect((await both(id)).owner).toMatchObject({ is_delayed: true })
-    await server.call('order/my_rentOrderDelay', { id }, owner.token)
+    await server.call('myRentOrderDelay', { id }, owner.token)
     const extended = await both(id)
     expect(extended.renter).toMatchObject({ is_delayed: false })
     expect(extended.renter!.end_time).not.toBe(before.renter!.end_time)
-    await server.call('order/rentOrderComplete', { id }, renter.token)
+    await server.call('rentOrderComplete', { id }, renter.token)
     expect((await both(id)).renter).toMatchObject({ status: 3 })
-    await server.call('order/send_back', { order_id: id }, owner.token)
+    await server.call('rentOrderSendBack', { order_id: id }, owner.token)
     expect((await both(id)).renter).toMatchObject({ is_detain: 2 })
   })
 
@@ -373,9 +352,9 @@ describe('a list read again', () => {
     const listing = await addListing(server.db, { owner_id: owner.id })
     const { data } = await place(listing)
     const id = (await orderRow(data.order_on)).id
-    expect(await rowOf('order/rentOrderList', renter.token, id)).toMatchObject({ status: 1 })
+    expect(await rowOf('rentOrderList', renter.token, id)).toMatchObject({ status: 1 })
     server.advance(6 * MINUTE)
-    expect(await rowOf('order/rentOrderList', renter.token, id)).toMatchObject({ status: 5 })
+    expect(await rowOf('rentOrderList', renter.token, id)).toMatchObject({ status: 5 })
   })
 })
 
@@ -413,7 +392,7 @@ describe('completing', () => {
   it('when the renter completes a running order, then the owner is credited the rent in the ledger', async () => {
     const { id, listing } = await running({ rent_price_cents: 3000, detain_price_cents: 2000 })
     const before = await balance(owner.id)
-    expect(await server.call('order/rentOrderComplete', { id }, renter.token)).toMatchObject({ code: 1 })
+    expect(await server.call('rentOrderComplete', { id }, renter.token)).toMatchObject({ code: 1 })
     expect((await detail(id)).data.status).toBe(3)
     expect(await balance(owner.id)).toBe(before + 3000)
     expect((await ledger(owner.id)).at(-1)).toEqual({
@@ -422,7 +401,7 @@ describe('completing', () => {
       balance_cents: before + 3000,
       order_id: id,
     })
-    const shown = await server.call<Listing>('index/get_rents_info', { id: listing })
+    const shown = await server.call('getrentsInfo', { id: listing })
     expect(shown.data.is_renting).toBe(false)
   })
 
@@ -438,31 +417,27 @@ describe('completing', () => {
       id = (await orderRow((await place(listing)).data.order_on)).id
     } else {
       id = (await running()).id
-      if (kind === 'twice') await server.call('order/rentOrderComplete', { id }, renter.token)
+      if (kind === 'twice') await server.call('rentOrderComplete', { id }, renter.token)
     }
     const token = kind === 'other' ? other.token : kind === 'owner' ? owner.token : renter.token
     const entries = (await ledger(owner.id)).length
-    expect(await server.call('order/rentOrderComplete', { id }, token)).toEqual(fail(msg))
+    expect(await server.call('rentOrderComplete', { id }, token)).toEqual(fail(msg))
     expect(await ledger(owner.id)).toHaveLength(entries)
   })
 })
 
 describe('extensions', () => {
   const records = (orderId: number, token = owner.token) =>
-    server.call<{ list: DelayRecord[] }>(
-      'order/my_rentOrderDelayRecord',
-      { order_id: orderId, page: 1, limit: 999 },
-      token,
-    )
+    server.call('myRentOrderDelayRecord', { order_id: orderId, page: 1, limit: 999 }, token)
   const ask = (id: number, day: number, token = renter.token) =>
-    server.call('order/rentOrderDelay', { id, day }, token)
+    server.call('rentOrderDelay', { id, day }, token)
 
-  it.each([
-    ['passes', 'order/my_rentOrderDelay', 2, 7 * DAY],
-    ['rejects', 'order/my_rentOrderDelayReject', 3, 0],
+  it.each<[string, 'myRentOrderDelay' | 'myRentOrderDelayReject', number, number]>([
+    ['passes', 'myRentOrderDelay', 2, 7 * DAY],
+    ['rejects', 'myRentOrderDelayReject', 3, 0],
   ])(
     'when the owner %s the waiting request, then the end moves by its minutes or stays',
-    async (_, path, status, moved) => {
+    async (_, name, status, moved) => {
       const { id } = await running()
       const end = (await detail(id)).data.end_time
       expect(await ask(id, 7)).toMatchObject({ code: 1 })
@@ -478,29 +453,27 @@ describe('extensions', () => {
       ])
       expect(await ask(id, 14)).toEqual(fail('已有延时申请待处理'))
 
-      expect(await server.call(path, { id }, renter.token)).toEqual(fail('订单不存在'))
-      expect(await server.call(path, { id }, owner.token)).toMatchObject({ code: 1 })
+      expect(await server.call(name, { id }, renter.token)).toEqual(fail('订单不存在'))
+      expect(await server.call(name, { id }, owner.token)).toMatchObject({ code: 1 })
       const after = (await ownerDetail(id)).data
       expect(after.is_delayed).toBe(false)
       expect(Date.parse(after.end_time) - Date.parse(end)).toBe(moved)
       expect((await records(id)).data.list.map((record) => record.status)).toEqual([status])
-      expect(await server.call(path, { id }, owner.token)).toEqual(fail('没有待审核的延时申请'))
+      expect(await server.call(name, { id }, owner.token)).toEqual(fail('没有待审核的延时申请'))
     },
   )
 
   it('when the rental ends with a request waiting, then the request reads rejected and no new one is taken', async () => {
     const { id } = await running()
     await ask(id, 30)
-    await server.call('order/rentOrderComplete', { id }, renter.token)
+    await server.call('rentOrderComplete', { id }, renter.token)
     expect(await ask(id, 7)).toEqual(fail('订单不在租用中'))
     expect(await ask(id, 7, other.token)).toEqual(fail('订单不存在'))
     expect(await records(id, renter.token)).toEqual(fail('订单不存在'))
     expect((await records(id)).data.list.map((record) => [record.minute, record.status])).toEqual([
       [43200, 3],
     ])
-    expect(await server.call('order/my_rentOrderDelay', { id }, owner.token)).toEqual(
-      fail('没有待审核的延时申请'),
-    )
+    expect(await server.call('myRentOrderDelay', { id }, owner.token)).toEqual(fail('没有待审核的延时申请'))
   })
 
   it.each([
@@ -516,15 +489,15 @@ describe('extensions', () => {
       expect(await pay(data.order_on, other.token)).toMatchObject({ code: 1 })
       if (over) {
         const later = await orderRow(data.order_on)
-        expect(await server.call('order/rentOrderComplete', { id: later.id }, other.token)).toMatchObject({
+        expect(await server.call('rentOrderComplete', { id: later.id }, other.token)).toMatchObject({
           code: 1,
         })
       }
-      expect(await server.call('order/my_rentOrderDelay', { id }, owner.token)).toEqual(
+      expect(await server.call('myRentOrderDelay', { id }, owner.token)).toEqual(
         fail('该账号已被他人租用，无法延时'),
       )
       expect((await ownerDetail(id)).data.is_delayed).toBe(true)
-      expect(await server.call('order/my_rentOrderDelayReject', { id }, owner.token)).toMatchObject({
+      expect(await server.call('myRentOrderDelayReject', { id }, owner.token)).toMatchObject({
         code: 1,
       })
     },
@@ -533,42 +506,30 @@ describe('extensions', () => {
 
 describe('evaluations', () => {
   const evaluate = (id: number, token = renter.token) =>
-    server.call('order/rentOrderEvaluate', { id, grade: 4, content: '号很好，上号快' }, token)
+    server.call('rentOrderEvaluate', { id, grade: 4, content: '号很好，上号快' }, token)
 
   it('when the renter evaluates a completed order, then both sides read it and it cannot be given twice', async () => {
     const { id, orderOn } = await running()
     expect(await evaluate(id)).toEqual(fail('订单完成后才能评价'))
-    await server.call('order/rentOrderComplete', { id }, renter.token)
+    await server.call('rentOrderComplete', { id }, renter.token)
     expect(await evaluate(id, other.token)).toEqual(fail('订单不存在'))
     expect(await evaluate(id)).toMatchObject({ code: 1 })
     expect((await detail(id)).data.status).toBe(4)
     expect(await evaluate(id)).toEqual(fail('订单已评价'))
 
     const want = { grade: 4, content: '号很好，上号快', createtime: expect.any(String) }
-    expect(
-      (
-        await server.call<OrderEvaluation>(
-          'order/rentOrderEvaluateDetail',
-          { order_on: orderOn },
-          renter.token,
-        )
-      ).data,
-    ).toEqual(want)
-    expect(
-      (
-        await server.call<OrderEvaluation>(
-          'order/my_rentOrderEvaluateDetail',
-          { order_on: orderOn },
-          owner.token,
-        )
-      ).data,
-    ).toEqual(want)
-    expect(await server.call('order/rentOrderEvaluateDetail', { order_on: orderOn }, other.token)).toEqual(
+    expect((await server.call('rentOrderEvaluateDetail', { order_on: orderOn }, renter.token)).data).toEqual(
+      want,
+    )
+    expect((await server.call('myRentOrderEvaluateDetail', { order_on: orderOn }, owner.token)).data).toEqual(
+      want,
+    )
+    expect(await server.call('rentOrderEvaluateDetail', { order_on: orderOn }, other.token)).toEqual(
       fail('评价不存在'),
     )
-    expect(
-      await server.call('order/my_rentOrderEvaluateDetail', { order_on: orderOn }, renter.token),
-    ).toEqual(fail('评价不存在'))
+    expect(await server.call('myRentOrderEvaluateDetail', { order_on: orderOn }, renter.token)).toEqual(
+      fail('评价不存在'),
+    )
   })
 
   it.each([
@@ -582,20 +543,20 @@ describe('evaluations', () => {
     ],
   ])('when the evaluation has %s, then it is refused', async (_, fields, msg) => {
     const { id } = await running()
-    await server.call('order/rentOrderComplete', { id }, renter.token)
-    expect(await server.call('order/rentOrderEvaluate', { id, ...fields }, renter.token)).toEqual(fail(msg))
+    await server.call('rentOrderComplete', { id }, renter.token)
+    expect(await server.call('rentOrderEvaluate', { id, ...fields }, renter.token)).toEqual(fail(msg))
     expect((await detail(id)).data.status).toBe(3)
   })
 })
 
 describe('the deposit', () => {
   const sendBack = (orderId: number, token = owner.token) =>
-    server.call('order/send_back', { order_id: orderId }, token)
+    server.call('rentOrderSendBack', { order_id: orderId }, token)
 
   it('when the owner returns the deposit of a completed order, then the renter is credited it, once', async () => {
     const { id } = await running({ rent_price_cents: 1000, detain_price_cents: 2500 })
     expect(await sendBack(id)).toEqual(fail('订单完成后才能退还押金'))
-    await server.call('order/rentOrderComplete', { id }, renter.token)
+    await server.call('rentOrderComplete', { id }, renter.token)
     expect(await sendBack(id, renter.token)).toEqual(fail('订单不存在'))
     const before = await balance(renter.id)
 
@@ -612,15 +573,15 @@ describe('the deposit', () => {
 
   it('when the renter has evaluated the order, then the owner can still return the deposit', async () => {
     const { id } = await running({ rent_price_cents: 1000, detain_price_cents: 700 })
-    await server.call('order/rentOrderComplete', { id }, renter.token)
-    await server.call('order/rentOrderEvaluate', { id, grade: 5, content: '很好' }, renter.token)
+    await server.call('rentOrderComplete', { id }, renter.token)
+    await server.call('rentOrderEvaluate', { id, grade: 5, content: '很好' }, renter.token)
     expect(await sendBack(id)).toMatchObject({ code: 1 })
     expect((await ownerDetail(id)).data).toMatchObject({ status: 4, is_detain: 2 })
   })
 
   it('when the order has no deposit, then it is settled from the start and nothing is returned', async () => {
     const { id } = await running({ rent_price_cents: 1000 })
-    await server.call('order/rentOrderComplete', { id }, renter.token)
+    await server.call('rentOrderComplete', { id }, renter.token)
     expect((await ownerDetail(id)).data.is_detain).toBe(2)
     expect(await sendBack(id)).toEqual(fail('押金已退还'))
     expect((await ledger(renter.id)).filter((entry) => entry.order_id === id)).toEqual([])
@@ -651,7 +612,7 @@ describe('orders an older server placed without a deposit', () => {
 describe('a deposit nobody returned', () => {
   const QUIET = 72 * HOUR
   const sweep = () => server.app.orders.sweep()
-  const sendBack = (orderId: number) => server.call('order/send_back', { order_id: orderId }, owner.token)
+  const sendBack = (orderId: number) => server.call('rentOrderSendBack', { order_id: orderId }, owner.token)
   const deposit = async (id: number) => (await ownerDetail(id)).data.is_detain
   const returned = async (id: number) =>
     (await ledger(renter.id)).filter((entry) => entry.order_id === id && entry.intro === '押金退还')
@@ -659,18 +620,18 @@ describe('a deposit nobody returned', () => {
   it('when the quiet time after the rental has passed, then it goes back by itself, once, unless a refund is open', async () => {
     // rentals of two hours: each order ends two hours after it was paid
     const completed = await running({ rent_price_cents: 1000, detain_price_cents: 2500 })
-    await server.call('order/rentOrderComplete', { id: completed.id }, renter.token)
+    await server.call('rentOrderComplete', { id: completed.id }, renter.token)
     const evaluated = await running({ rent_price_cents: 1000, detain_price_cents: 900 })
-    await server.call('order/rentOrderComplete', { id: evaluated.id }, renter.token)
-    await server.call('order/rentOrderEvaluate', { id: evaluated.id, grade: 4, content: '好' }, renter.token)
+    await server.call('rentOrderComplete', { id: evaluated.id }, renter.token)
+    await server.call('rentOrderEvaluate', { id: evaluated.id, grade: 4, content: '好' }, renter.token)
     const disputed = await running({ rent_price_cents: 1000, detain_price_cents: 800 })
     await server.call(
-      'order/rentOrderRefund',
+      'rentOrderRefund',
       { id: disputed.id, cause: '', intro: '上不了号', price: '5.00' },
       renter.token,
     )
     const byOwner = await running({ rent_price_cents: 1000, detain_price_cents: 600 })
-    await server.call('order/rentOrderComplete', { id: byOwner.id }, renter.token)
+    await server.call('rentOrderComplete', { id: byOwner.id }, renter.token)
     await sendBack(byOwner.id)
 
     server.advance(2 * HOUR + QUIET - 5 * MINUTE)
@@ -695,7 +656,7 @@ describe('a deposit nobody returned', () => {
       .select('id')
       .where('order_id', '=', disputed.id)
       .executeTakeFirstOrThrow()
-    await server.call('order/rentOrderRefundApplyReject', { id: refund.id, reject: '' }, owner.token)
+    await server.call('rentOrderRefundApplyReject', { id: refund.id, reject: '' }, owner.token)
     await sweep()
     expect(await deposit(disputed.id)).toBe(2)
     expect(await returned(disputed.id)).toHaveLength(1)
@@ -707,7 +668,7 @@ describe('a deposit nobody returned', () => {
       const due = []
       for (let i = 0; i < 12; i += 1) {
         const order = await running({ rent_price_cents: 1000, detain_price_cents: 300 + i })
-        await server.call('order/rentOrderComplete', { id: order.id }, renter.token)
+        await server.call('rentOrderComplete', { id: order.id }, renter.token)
         due.push(order.id)
       }
       server.advance(2 * HOUR + QUIET)

@@ -1,4 +1,3 @@
-import type { UserInfo } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { START, startServer, type Harness } from './harness'
 
@@ -59,11 +58,11 @@ describe('the member page counters', () => {
       ])
       .execute()
 
-    expect(await server.call('personage/get_collection_num', {}, me.token)).toMatchObject({
+    expect(await server.call('getCollectionNum', {}, me.token)).toMatchObject({
       code: 1,
       data: { collection_num: 2, follow_num: 0, fans_num: 1, browse_num: 2 },
     })
-    expect(await server.call('personage/get_collection_num', {}, other.token)).toMatchObject({
+    expect(await server.call('getCollectionNum', {}, other.token)).toMatchObject({
       data: { collection_num: 1, follow_num: 1, fans_num: 0, browse_num: 0 },
     })
   })
@@ -79,7 +78,7 @@ describe('the user record', () => {
       .set({ vip_type: 2, vip_end_at: end })
       .where('id', '=', me.id)
       .execute()
-    const reply = await server.call<UserInfo>('personage/get_user_info', {}, me.token)
+    const reply = await server.call('getUserInfo', {}, me.token)
     expect(reply.data).toMatchObject({ id: me.id, vip_type, vip_end_time })
   })
 })

@@ -108,12 +108,12 @@ describe('the operations table', () => {
   it('when an operation has no handler yet, then it answers that it is not open', async () => {
     const unbuilt = operationNames.filter((name) => !implemented.has(name))
     expect(unbuilt).toContain('userLogin')
-    for (const name of unbuilt) expect(await server.call(operations[name].path), name).toEqual(NOT_OPEN)
+    for (const name of unbuilt) expect(await server.call(name), name).toEqual(NOT_OPEN)
     expect(NOT_OPEN).toEqual({ code: 0, msg: '该功能暂未开放', data: null })
   })
 
   it('when health is posted, then it answers ok through the same pipeline', async () => {
-    expect(await server.call('health')).toEqual({ code: 1, msg: 'ok', data: {} })
+    expect(await server.post('health')).toEqual({ code: 1, msg: 'ok', data: {} })
     const bad = await server.app.inject({ method: 'POST', url: '/api/health', headers: json, payload: '[]' })
     expect(bad.json()).toMatchObject({ code: 0 })
   })
@@ -125,13 +125,13 @@ describe('configured texts', () => {
     [20, /^<h3>Quovan 隐私声明<\/h3>/],
     [24, /^400-\d{3}-\d{4}$/],
   ])('when text %i is asked for, then it is there', async (id, shape) => {
-    const reply = await server.call<{ value: string }>('index/get_config', { id: String(id) })
+    const reply = await server.call('getConfig', { id: String(id) })
     expect(reply.code).toBe(1)
     expect(reply.data.value).toMatch(shape)
   })
 
   it('when an unknown text is asked for, then it is not there', async () => {
-    expect(await server.call('index/get_config', { id: 7 })).toEqual({
+    expect(await server.call('getConfig', { id: 7 })).toEqual({
       code: 0,
       msg: '内容不存在',
       data: null,

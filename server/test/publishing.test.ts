@@ -1,4 +1,4 @@
-import type { HostedListing, Listing, UploadedFile } from '@quovan/contract'
+import type { Listing, OperationName, RequestBodyOf, UploadedFile } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sealPlainLogins } from '../src/db/seal-logins'
 import { checkLedger } from '../src/services/ledger-check'
@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => h.close())
 
 /** A form as the app sends it: every field, "" where nothing was filled. */
-const form = (fields: Record<string, unknown> = {}) => ({
+const form = <F extends object>(fields: F) => ({
   game_tag_id: '1',
   user_tag: '三角洲行动',
   region: '微信安卓区',
@@ -52,27 +52,31 @@ const form = (fields: Record<string, unknown> = {}) => ({
   game_datas_id: '',
   ...fields,
 })
-const selfListed = (fields: Record<string, unknown> = {}) =>
+// the insurance cashier also sends the fee it showed, which the server does not read
+const selfListed = (fields: Partial<RequestBodyOf<'addPersonal'>> & { price?: string } = {}) =>
   form({ rent_price: '12.5', detain_price: '', is_insurance: '1', ...fields })
-const hosted = (fields: Record<string, unknown> = {}) =>
+const hosted = (fields: Partial<RequestBodyOf<'addOfficial'>> = {}) =>
   form({ username: LOGIN, password: PASSWORD, ...fields })
 
-const ok = async <T>(path: string, body: unknown, token = owner.token) => {
-  const reply = await h.call<T>(path, body, token)
-  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg}`)
+const ok = async <N extends OperationName>(name: N, body: RequestBodyOf<N>, token = owner.token) => {
+  const reply = await h.call(name, body, token)
+  if (reply.code !== 1) throw new Error(`${name}: ${reply.msg}`)
   return reply.data
 }
-const hall = async (query: Record<string, unknown> = {}) =>
-  (await ok<{ list: Listing[] }>('index/get_rents', { page: 1, limit: 50, ...query })).list
-const mine = async (status: number, path = 'personage/get_rents_list', token = owner.token) =>
-  (await ok<{ list: HostedListing[] }>(path, { status, page: 1, limit: 10 }, token)).list
+const hall = async (query: RequestBodyOf<'getRents'> = {}) =>
+  (await ok('getRents', { page: 1, limit: 50, ...query })).list
+const mine = async (
+  status: number,
+  name: 'getPersonalRentsList' | 'getOfficialRentsList' = 'getPersonalRentsList',
+  token = owner.token,
+) => (await ok(name, { status, page: 1, limit: 10 }, token)).list
 const named = (list: Listing[], name: string) => list.find((listing) => listing.game_name === name)
 
 describe('a self-listed account', () => {
   it('is listed at once: in the hall, its category, a search, and the owner’s list; the shelf switch flips it', async () => {
     const name = '自己打理的三角洲号'
     await ok(
-      'account/add_personal',
+      'addPersonal',
       selfListed({ game_name: name, currency: '120', safe_box: 3, derma_ids: skins.slice(0, 2).join(',') }),
     )
 
@@ -101,13 +105,13 @@ describe('a self-listed account', () => {
     const state = async (status: number) => (await mine(status)).map((l) => l.id).includes(id)
     expect([await state(0), await state(1), await state(2)]).toEqual([true, true, false])
 
-    await ok('personage/rents_status', { id })
+    await ok('rentsStatus', { id })
     expect(named(await hall(), name)).toBeUndefined()
     expect([await state(0), await state(1), await state(2)]).toEqual([true, false, true])
     // an account off the shelf cannot be ordered
-    expect((await h.call('order/rentOrder', { id }, other.token)).code).toBe(0)
+    expect((await h.call('rentOrder', { id }, other.token)).code).toBe(0)
 
-    await ok('personage/rents_status', { id })
+    await ok('rentsStatus', { id })
     expect(named(await hall(), name)).toBeDefined()
   })
 
@@ -128,27 +132,24 @@ describe('a self-listed account', () => {
     if (given.video_files === 'PICTURE') given.video_files = pictures[0]!.fullurl
     const skinned = given.game_tag_id === '2' ? { derma_ids: String(skins[0]) } : {}
     const before = await h.db.selectFrom('listings').select('id').execute()
-    const reply = await h.call('account/add_personal', selfListed({ ...skinned, ...given }), owner.token)
+    const reply = await h.call('addPersonal', selfListed({ ...skinned, ...given }), owner.token)
     expect(reply).toMatchObject({ code: 0, msg })
     expect(await h.db.selectFrom('listings').select('id').execute()).toEqual(before)
   })
 
   it('with insurance keeps the fee the platform asks (the members’ fee for a member), not the price the app sent', async () => {
-    await ok(
-      'account/add_personal',
-      selfListed({ game_name: '保险号', is_insurance: '2', paytype: 2, price: '0.01' }),
-    )
+    await ok('addPersonal', selfListed({ game_name: '保险号', is_insurance: '2', paytype: 2, price: '0.01' }))
     await h.db
       .updateTable('users')
       .set({ vip_type: 2, vip_end_at: new Date(h.settings.now().getTime() + 86_400_000).toISOString() })
       .where('id', '=', owner.id)
       .execute()
-    expect(await ok('account/get_insurance_price', {})).toMatchObject({
+    expect(await ok('getInsurancePrice', {})).toMatchObject({
       insurance_price: '5.00',
       vip_insurance_price: '2.00',
       user_vip: true,
     })
-    await ok('account/add_personal', selfListed({ game_name: '会员保险号', is_insurance: '2', paytype: 1 }))
+    await ok('addPersonal', selfListed({ game_name: '会员保险号', is_insurance: '2', paytype: 1 }))
     const rows = await h.db
       .selectFrom('listings')
       .select(['game_name', 'is_insurance', 'insurance_cents', 'insurance_pay_type'])
@@ -174,14 +175,14 @@ describe('a self-listed account', () => {
 describe('a hosted account', () => {
   let id: number
   beforeAll(async () => {
-    await ok('account/add_official', hosted({ game_name: '托管给平台的号' }))
-    id = (await mine(0, 'personage/get_rents_list_official'))[0]!.id
+    await ok('addOfficial', hosted({ game_name: '托管给平台的号' }))
+    id = (await mine(0, 'getOfficialRentsList'))[0]!.id
   })
 
   it('waits for the platform: listed nowhere, shown to its owner under 全部 only, with its login', async () => {
     expect(named(await hall(), '托管给平台的号')).toBeUndefined()
     expect(named(await hall({ game_tag_id: 5 }), '托管给平台的号')).toBeUndefined()
-    const [waiting] = await mine(0, 'personage/get_rents_list_official')
+    const [waiting] = await mine(0, 'getOfficialRentsList')
     expect(waiting).toMatchObject({
       id,
       status: '3',
@@ -189,9 +190,9 @@ describe('a hosted account', () => {
       account_number: LOGIN,
       account_password: PASSWORD,
     })
-    expect(await mine(1, 'personage/get_rents_list_official')).toEqual([])
-    expect(await mine(2, 'personage/get_rents_list_official')).toEqual([])
-    expect(await mine(0, 'personage/get_rents_list_official', other.token)).toEqual([])
+    expect(await mine(1, 'getOfficialRentsList')).toEqual([])
+    expect(await mine(2, 'getOfficialRentsList')).toEqual([])
+    expect(await mine(0, 'getOfficialRentsList', other.token)).toEqual([])
     expect((await mine(0)).map((l) => l.id)).not.toContain(id)
   })
 
@@ -214,11 +215,11 @@ describe('a hosted account', () => {
       .where('id', '=', id)
       .execute()
     const replies = await Promise.all([
-      h.call('index/get_rents', { page: 1, limit: 50 }),
-      h.call('index/get_rents', { game_tag_id: 5, page: 1, limit: 50 }),
-      h.call('index/getrentsInfo', { id }, other.token),
-      h.call('index/get_rents', { name: '托管', page: 1, limit: 50 }, other.token),
-      h.call('Shop/get_shop_rents', { shop_id: owner.id, page: 1, limit: 50 }),
+      h.call('getRents', { page: 1, limit: 50 }),
+      h.call('getRents', { game_tag_id: 5, page: 1, limit: 50 }),
+      h.call('getrentsInfo', { id }, other.token),
+      h.call('getRents', { name: '托管', page: 1, limit: 50 }, other.token),
+      h.call('getShopGoods', { shop_id: owner.id, page: 1, limit: 50 }),
     ])
     expect(JSON.stringify(replies)).toContain('托管给平台的号')
     for (const reply of replies) {
@@ -228,12 +229,12 @@ describe('a hosted account', () => {
   })
 
   it('is moved on and off the shelf by the platform only; someone else’s account reads as missing', async () => {
-    expect(await h.call('personage/rents_status', { id }, owner.token)).toMatchObject({
+    expect(await h.call('rentsStatus', { id }, owner.token)).toMatchObject({
       code: 0,
       msg: PUBLISH_TEXTS.hostedShelf,
     })
     const theirs = await addListing(h.db, { owner_id: await addUser(h.db), game_name: '别人的号' })
-    expect(await h.call('personage/rents_status', { id: theirs }, owner.token)).toMatchObject({
+    expect(await h.call('rentsStatus', { id: theirs }, owner.token)).toMatchObject({
       code: 0,
       msg: PUBLISH_TEXTS.gone,
     })
@@ -246,7 +247,7 @@ describe('a hosted account', () => {
   })
 
   it('needs its login', async () => {
-    expect(await h.call('account/add_official', hosted({ username: '' }), owner.token)).toMatchObject({
+    expect(await h.call('addOfficial', hosted({ username: '' }), owner.token)).toMatchObject({
       code: 0,
       msg: '参数错误：账号不能为空',
     })
@@ -276,15 +277,15 @@ describe('the profile', () => {
   })
 
   it('saves a new picture of the caller’s own, kept as this server’s relative address', async () => {
-    await ok('personage/update_user_info', profile({ avatar: pictures[0]!.fullurl, gender: 0 }))
-    expect(await ok('personage/get_user_info', {})).toMatchObject({
+    await ok('updateUserInfo', profile({ avatar: pictures[0]!.fullurl, gender: 0 }))
+    expect(await ok('getUserInfo', {})).toMatchObject({
       nickname: '新昵称',
       bio: '简介',
       gender: 0,
       avatar: pictures[0]!.url,
     })
     // saving again with the picture it already shows keeps it
-    await ok('personage/update_user_info', profile({ avatar: pictures[0]!.url }))
+    await ok('updateUserInfo', profile({ avatar: pictures[0]!.url }))
   })
 
   it.each([
@@ -298,7 +299,7 @@ describe('the profile', () => {
     const given = { ...fields } as Record<string, unknown>
     if (given.avatar === 'OTHER') given.avatar = othersPicture.fullurl
     if (given.avatar === 'VIDEO') given.avatar = video.fullurl
-    expect(await h.call('personage/update_user_info', profile(given), owner.token)).toMatchObject({
+    expect(await h.call('updateUserInfo', profile(given), owner.token)).toMatchObject({
       code: 0,
       msg,
     })
@@ -306,6 +307,6 @@ describe('the profile', () => {
 
   it('lets a profile that never had a gender keep "not given"', async () => {
     const fresh = await h.login('13900000003')
-    expect((await h.call('personage/update_user_info', profile({ gender: 2 }), fresh.token)).code).toBe(1)
+    expect((await h.call('updateUserInfo', profile({ gender: 2 }), fresh.token)).code).toBe(1)
   })
 })

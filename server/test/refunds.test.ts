@@ -1,4 +1,3 @@
-import type { Listing, RefundRecord, RentOrder } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing } from './fixtures'
 import { startServer, type Harness } from './harness'
@@ -18,8 +17,8 @@ async function running() {
     rent_price_cents: 3000,
     detain_price_cents: 2000,
   })
-  const { data } = await server.call<{ order_on: string }>('order/rentOrder', { id: listing }, renter.token)
-  await server.call('order/rentPay', { id: data.order_on, pay_type: 1 }, renter.token)
+  const { data } = await server.call('rentOrder', { id: listing }, renter.token)
+  await server.call('rentOrderPay', { id: data.order_on, pay_type: 1 }, renter.token)
   const { id } = await server.db
     .selectFrom('rent_orders')
     .select('id')
@@ -30,7 +29,7 @@ async function running() {
 
 const apply = (orderId: number, fields: { intro?: string; price?: string } = {}, token = renter.token) =>
   server.call(
-    'order/rentOrderRefund',
+    'rentOrderRefund',
     { id: orderId, cause: '', intro: '账号无法登录', price: '25.00', ...fields },
     token,
   )
@@ -72,11 +71,7 @@ describe('applying', () => {
     const { id } = await running()
     expect(await apply(id)).toEqual({ code: 1, msg: 'ok', data: {} })
     const refund = await refundOf(id)
-    const { data } = await server.call<RefundRecord>(
-      'order/rentOrderRefundDetail',
-      { id: refund },
-      renter.token,
-    )
+    const { data } = await server.call('rentOrderRefundDetail', { id: refund }, renter.token)
     expect(data).toMatchObject({
       id: refund,
       order_id: id,
@@ -91,10 +86,8 @@ describe('applying', () => {
       total_price: '50.00',
       is_detain: 1,
     })
-    expect((await server.call('order/rentOrderRefundApplyDetail', { id: refund }, owner.token)).data).toEqual(
-      data,
-    )
-    expect(await server.call('order/rentOrderRefundApplyReason', { id: refund }, owner.token)).toMatchObject({
+    expect((await server.call('rentOrderRefundApplyDetail', { id: refund }, owner.token)).data).toEqual(data)
+    expect(await server.call('rentOrderRefundApplyReason', { id: refund }, owner.token)).toMatchObject({
       data: { intro: '账号无法登录' },
     })
   })
@@ -121,14 +114,14 @@ describe('applying', () => {
     const { id } = await running()
     expect(await apply(id, {}, other.token)).toEqual(fail('订单不存在'))
     expect(await apply(id, {}, owner.token)).toEqual(fail('订单不存在'))
-    await server.call('order/rentOrderComplete', { id }, renter.token)
+    await server.call('rentOrderComplete', { id }, renter.token)
     expect(await apply(id)).toEqual(fail('订单不在租用中'))
   })
 
   it('when an application is open, then the renter cannot complete the order', async () => {
     const { id } = await running()
     await apply(id)
-    expect(await server.call('order/rentOrderComplete', { id }, renter.token)).toEqual(
+    expect(await server.call('rentOrderComplete', { id }, renter.token)).toEqual(
       fail('退款处理中，暂不能完成订单'),
     )
   })
@@ -139,31 +132,27 @@ describe('deciding', () => {
     const { id, listing } = await running()
     await apply(id, { price: '35.50' })
     const refund = await refundOf(id)
-    expect(await server.call('order/rentOrderRefundApplyPass', { id: refund }, renter.token)).toEqual(
+    expect(await server.call('rentOrderRefundApplyPass', { id: refund }, renter.token)).toEqual(
       fail('退款记录不存在'),
     )
-    expect(await server.call('order/rentOrderRefundApplyPass', { id: refund }, owner.token)).toMatchObject({
+    expect(await server.call('rentOrderRefundApplyPass', { id: refund }, owner.token)).toMatchObject({
       code: 1,
     })
 
-    const record = await server.call<RefundRecord>(
-      'order/rentOrderRefundDetail',
-      { id: refund },
-      renter.token,
-    )
+    const record = await server.call('rentOrderRefundDetail', { id: refund }, renter.token)
     expect(record.data).toMatchObject({ status: 2, updatetime: expect.stringMatching(/^\d{4}-/) })
-    const order = await server.call<RentOrder>('order/rentOrderDetail', { id }, renter.token)
+    const order = await server.call('rentOrderDetail', { id }, renter.token)
     expect(order.data).toMatchObject({ status: 6, is_detain: 2 })
     expect(await ledger(id)).toEqual([
       { user_id: renter.id, intro: '订单退款', price_cents: 3550 },
       { user_id: owner.id, intro: '订单租金', price_cents: 1450 },
     ])
-    expect((await server.call<Listing>('index/get_rents_info', { id: listing })).data.is_renting).toBe(false)
+    expect((await server.call('getrentsInfo', { id: listing })).data.is_renting).toBe(false)
 
-    expect(await server.call('order/rentOrderRefundApplyPass', { id: refund }, owner.token)).toEqual(
+    expect(await server.call('rentOrderRefundApplyPass', { id: refund }, owner.token)).toEqual(
       fail('该申请已处理'),
     )
-    expect(await server.call('order/send_back', { order_id: id }, owner.token)).toEqual(fail('押金已退还'))
+    expect(await server.call('rentOrderSendBack', { order_id: id }, owner.token)).toEqual(fail('押金已退还'))
     expect(await ledger(id)).toHaveLength(2)
   })
 
@@ -172,26 +161,25 @@ describe('deciding', () => {
     await apply(id)
     const refund = await refundOf(id)
     const reject = (token: string) =>
-      server.call('order/rentOrderRefundApplyReject', { id: refund, reject: '已正常上号' }, token)
+      server.call('rentOrderRefundApplyReject', { id: refund, reject: '已正常上号' }, token)
     expect(await reject(other.token)).toEqual(fail('退款记录不存在'))
     expect((await refundRow(refund)).status).toBe(1)
     expect(await reject(owner.token)).toMatchObject({ code: 1 })
     expect(await reject(owner.token)).toEqual(fail('该申请已处理'))
-    expect(await server.call('order/rentOrderRefundReason', { id: refund }, renter.token)).toMatchObject({
+    expect(await server.call('rentOrderRefundReason', { id: refund }, renter.token)).toMatchObject({
       data: { reject: '已正常上号' },
     })
-    expect(await server.call('order/rentOrderRefundReason', { id: refund }, owner.token)).toEqual(
+    expect(await server.call('rentOrderRefundReason', { id: refund }, owner.token)).toEqual(
       fail('退款记录不存在'),
     )
 
-    const platform = (token = renter.token) =>
-      server.call('order/rentOrderRefundApply', { id: refund }, token)
+    const platform = (token = renter.token) => server.call('rentOrderRefundApply', { id: refund }, token)
     expect(await platform(other.token)).toEqual(fail('退款记录不存在'))
     expect(await platform()).toMatchObject({ code: 1 })
     expect((await refundRow(refund)).status).toBe(4)
     expect(await platform()).toEqual(fail('只有被驳回的退款可申请平台介入'))
     expect(await apply(id)).toEqual(fail('该订单已有退款申请在处理中'))
-    expect(await server.call('order/rentOrderRefundApplyPass', { id: refund }, owner.token)).toEqual(
+    expect(await server.call('rentOrderRefundApplyPass', { id: refund }, owner.token)).toEqual(
       fail('该申请已处理'),
     )
     expect(await ledger(id)).toEqual([])
@@ -201,9 +189,9 @@ describe('deciding', () => {
     const { id } = await running()
     await apply(id)
     const refund = await refundOf(id)
-    await server.call('order/rentOrderRefundApplyReject', { id: refund, reject: '已正常上号' }, owner.token)
-    expect(await server.call('order/rentOrderComplete', { id }, renter.token)).toMatchObject({ code: 1 })
-    expect(await server.call('order/rentOrderRefundApply', { id: refund }, renter.token)).toEqual(
+    await server.call('rentOrderRefundApplyReject', { id: refund, reject: '已正常上号' }, owner.token)
+    expect(await server.call('rentOrderComplete', { id }, renter.token)).toMatchObject({ code: 1 })
+    expect(await server.call('rentOrderRefundApply', { id: refund }, renter.token)).toEqual(
       fail('订单不在租用中'),
     )
     expect((await refundRow(refund)).status).toBe(3)
@@ -214,7 +202,7 @@ describe('deciding', () => {
     await apply(id)
     const refund = await refundOf(id)
     expect(
-      await server.call('order/rentOrderRefundApplyReject', { id: refund, reject: '' }, owner.token),
+      await server.call('rentOrderRefundApplyReject', { id: refund, reject: '' }, owner.token),
     ).toMatchObject({
       code: 1,
     })
@@ -223,14 +211,14 @@ describe('deciding', () => {
 })
 
 describe('the deposit of an order with an application', () => {
-  const sendBack = (orderId: number) => server.call('order/send_back', { order_id: orderId }, owner.token)
+  const sendBack = (orderId: number) => server.call('rentOrderSendBack', { order_id: orderId }, owner.token)
   const detain = async (orderId: number) =>
-    (await server.call<RentOrder>('order/rentOrderDetail', { id: orderId }, renter.token)).data.is_detain
+    (await server.call('rentOrderDetail', { id: orderId }, renter.token)).data.is_detain
 
-  it.each([
+  it.each<[string, ('rentOrderRefundApplyReject' | 'rentOrderRefundApply')[]]>([
     ['waiting', []],
-    ['rejected', ['order/rentOrderRefundApplyReject']],
-    ['with the platform', ['order/rentOrderRefundApplyReject', 'order/rentOrderRefundApply']],
+    ['rejected', ['rentOrderRefundApplyReject']],
+    ['with the platform', ['rentOrderRefundApplyReject', 'rentOrderRefundApply']],
   ])('when the application is %s, then the owner returns the deposit, once', async (_, steps) => {
     const { id } = await running()
     await apply(id)
@@ -250,7 +238,7 @@ describe('the deposit of an order with an application', () => {
     const { id } = await running()
     await apply(id, { price: '35.50' })
     await sendBack(id)
-    await server.call('order/rentOrderRefundApplyPass', { id: await refundOf(id) }, owner.token)
+    await server.call('rentOrderRefundApplyPass', { id: await refundOf(id) }, owner.token)
     expect(await ledger(id)).toEqual([
       { user_id: renter.id, intro: '押金退还', price_cents: 2000 },
       { user_id: renter.id, intro: '订单退款', price_cents: 1550 },
@@ -261,7 +249,7 @@ describe('the deposit of an order with an application', () => {
     const small = await running()
     await apply(small.id, { price: '5.00' })
     await sendBack(small.id)
-    await server.call('order/rentOrderRefundApplyPass', { id: await refundOf(small.id) }, owner.token)
+    await server.call('rentOrderRefundApplyPass', { id: await refundOf(small.id) }, owner.token)
     expect(await ledger(small.id)).toEqual([
       { user_id: renter.id, intro: '押金退还', price_cents: 2000 },
       { user_id: owner.id, intro: '订单租金', price_cents: 3000 },
@@ -286,12 +274,8 @@ describe('the lists', () => {
     await server.db.updateTable('users').set({ is_autonym: 2 }).execute()
     for (const status of [1, 2, 3, 4] as const) {
       const listing = await addListing(server.db, { owner_id: shop.id })
-      const { data } = await server.call<{ order_on: string }>(
-        'order/rentOrder',
-        { id: listing },
-        lister.token,
-      )
-      await server.call('order/rentPay', { id: data.order_on, pay_type: 2 }, lister.token)
+      const { data } = await server.call('rentOrder', { id: listing }, lister.token)
+      await server.call('rentOrderPay', { id: data.order_on, pay_type: 2 }, lister.token)
       const order = await server.db
         .selectFrom('rent_orders')
         .select('id')
@@ -310,11 +294,7 @@ describe('the lists', () => {
     [2, [2]],
     [3, [3]],
   ])('when the renter’s list is filtered by "%s", then it holds those applications', async (status, want) => {
-    const { data } = await server.call<{ list: RefundRecord[] }>(
-      'order/rentOrderRefundList',
-      { status },
-      lister.token,
-    )
+    const { data } = await server.call('rentOrderRefundList', { status }, lister.token)
     expect(data.list.map((refund) => refund.id)).toEqual(want.map((s) => byStatus[s]))
   })
 
@@ -325,17 +305,9 @@ describe('the lists', () => {
     [2, [2]],
     [3, [3]],
   ])('when the owner’s list is filtered by %s, then it holds those applications', async (status, want) => {
-    const { data } = await server.call<{ list: RefundRecord[] }>(
-      'order/rentOrderRefundApplyList',
-      { status },
-      shop.token,
-    )
+    const { data } = await server.call('rentOrderRefundApplyList', { status }, shop.token)
     expect(data.list.map((refund) => refund.id)).toEqual(want.map((s) => byStatus[s]))
-    const theirs = await server.call<{ list: RefundRecord[] }>(
-      'order/rentOrderRefundApplyList',
-      { status },
-      lister.token,
-    )
+    const theirs = await server.call('rentOrderRefundApplyList', { status }, lister.token)
     expect(theirs.data.list).toEqual([])
   })
 })

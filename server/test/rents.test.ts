@@ -1,7 +1,6 @@
-import type { Listing } from '@quovan/contract'
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listingsQuery } from '../src/services/listing-query'
+import { listingsQuery } from '../src/repositories/listing-query'
 import { requests } from '@quovan/contract/requests'
 import { addListing, addUser, skinsOf } from './fixtures'
 import { DIALECT } from './databases'
@@ -14,7 +13,7 @@ const keyOf = (id: number) => Object.keys(ids).find((key) => ids[key] === id) ??
 let s1: number, s2: number, s3: number
 
 const rents = async (query: Record<string, unknown>, token?: string) => {
-  const reply = await server.call<{ list: Listing[] }>('index/get_rents', query, token)
+  const reply = await server.call('getRents', query, token)
   if (reply.code !== 1) throw new Error(`get_rents ${JSON.stringify(query)}: ${reply.msg}`)
   return reply.data.list
 }

@@ -21,18 +21,19 @@ describe('the server’s log', () => {
     // a run of what users send that must never be written down
     const { token } = await h.login('13800007788')
     secrets.push(token, h.lastCode('13800007788'))
-    await h.call('user/idcard', { name: LEGAL_NAME, id_card: ID_NUMBER }, token)
+    await h.call('userIdCard', { name: LEGAL_NAME, id_card: ID_NUMBER }, token)
     const { url } = (await h.upload(await png(), { token, name: 'qr.png' })).data
     h.advance(61_000)
-    await h.call('sms/send', { mobile: PAYOUT_MOBILE, event: 'wx' })
+    await h.call('sendPhoneCode', { mobile: PAYOUT_MOBILE, event: 'wx' })
     secrets.push(h.lastCode(PAYOUT_MOBILE))
     await h.call(
-      'personage/bindZfbWxCode',
+      'bindZfbWxCode',
       { type: 1, name: PAYOUT_NAME, mobile: PAYOUT_MOBILE, captcha: h.lastCode(PAYOUT_MOBILE), code: url },
       token,
     )
-    await h.call('account/add_official', { username: LOGIN_NAME, password: PASSWORD }, token)
-    await h.call('user/mobilelogin', { mobile: '13800007788', captcha: '000000' })
+    // refused for what it lacks, after its login was read
+    await h.callUnchecked('addOfficial', { username: LOGIN_NAME, password: PASSWORD }, token)
+    await h.call('setMobileLogin', { mobile: '13800007788', captcha: '000000' })
   })
   afterAll(() => h.close())
 

@@ -1,7 +1,7 @@
 import { requests } from '@quovan/contract/requests'
 import { ListingStatus } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listingsQuery } from '../src/services/listing-query'
+import { listingsQuery } from '../src/repositories/listing-query'
 import { addListing, addUser } from './fixtures'
 import { startServer, type Harness } from './harness'
 
@@ -9,9 +9,7 @@ let server: Harness
 let owner: number
 
 const search = async (name: string, extra: Record<string, unknown> = {}) =>
-  (
-    await server.call<{ list: { id: number }[] }>('index/get_rents', { name, limit: 100, ...extra })
-  ).data.list.map((listing) => listing.id)
+  (await server.call('getRents', { name, limit: 100, ...extra })).data.list.map((listing) => listing.id)
 /** What a walk of every listing, testing each word on each, finds for the same request. */
 const walked = async (name: string, extra: Record<string, unknown> = {}) =>
   (await listingsQuery(server.store, requests.getRents.parse({ name, limit: 100, ...extra })).execute()).map(

@@ -11,11 +11,10 @@ let server: Harness
 let me: { id: number; token: string }
 let other: { id: number; token: string }
 
-const search = (name: string, token?: string, page = 1) =>
-  server.call<{ list: { id: number }[] }>('index/get_rents', { name, page }, token)
+const search = (name: string, token?: string, page = 1) => server.call('getRents', { name, page }, token)
 const history = async (token?: string) =>
-  (await server.call<{ name: string }[]>('personage/get_self_seek', {}, token)).data.map((row) => row.name)
-const hot = async () => (await server.call<{ name: string; num: number }[]>('personage/get_top')).data
+  (await server.call('getSelfSeek', {}, token)).data.map((row) => row.name)
+const hot = async () => (await server.call('getTop')).data
 /** The word's count as kept, shown among the hot words or not yet. */
 const count = async (word: string) =>
   (await server.db.selectFrom('hot_words').select('num').where('name', '=', word).executeTakeFirst())?.num
@@ -34,8 +33,8 @@ describe('search history', () => {
     expect(await search('大红')).toMatchObject({ code: 1, data: { list: [expect.any(Object)] } })
     expect(await count('大红')).toBe(before)
     expect(await server.db.selectFrom('search_history').selectAll().execute()).toEqual([])
-    expect(await server.call('personage/get_self_seek')).toEqual({ code: 1, msg: 'ok', data: [] })
-    expect(await server.call('personage/del_self_seek')).toMatchObject({ code: 1 })
+    expect(await server.call('getSelfSeek')).toEqual({ code: 1, msg: 'ok', data: [] })
+    expect(await server.call('delSelfSeek')).toMatchObject({ code: 1 })
   })
 
   it('when a user searches, then each text is kept once, the latest first, and counted among the hot words', async () => {
@@ -72,7 +71,7 @@ describe('search history', () => {
   it('when a user clears the history, then theirs is empty and no one else’s changes', async () => {
     await search('刀皮', me.token)
     const others = await history(other.token)
-    expect(await server.call('personage/del_self_seek', {}, me.token)).toMatchObject({ code: 1 })
+    expect(await server.call('delSelfSeek', {}, me.token)).toMatchObject({ code: 1 })
     expect(await history(me.token)).toEqual([])
     expect(await history(other.token)).toEqual(others)
   })
@@ -141,13 +140,13 @@ describe('hot words', () => {
         ])
         .execute()
       await housekeeping.up(db)
-      const top = (await older.call<{ name: string; num: number }[]>('personage/get_top')).data
+      const top = (await older.call('getTop')).data
       expect(top).toEqual([{ id: expect.any(Number), name: '旧词', num: 7 }])
       // the day already counted for a user counts no more; the next one does
-      await older.call('index/get_rents', { name: '旧词', page: 1 }, users[0]!.token)
+      await older.call('getRents', { name: '旧词', page: 1 }, users[0]!.token)
       older.advance(DAY)
-      await older.call('index/get_rents', { name: '旧词', page: 1 }, users[0]!.token)
-      expect((await older.call<{ num: number }[]>('personage/get_top')).data[0]!.num).toBe(8)
+      await older.call('getRents', { name: '旧词', page: 1 }, users[0]!.token)
+      expect((await older.call('getTop')).data[0]!.num).toBe(8)
     } finally {
       await older.close()
     }
@@ -156,7 +155,7 @@ describe('hot words', () => {
   it('when the demo is seeded, then its hot words are its owners’ searches and show', async () => {
     const demo = await startServer({}, { demo: true })
     try {
-      const top = (await demo.call<{ name: string; num: number }[]>('personage/get_top')).data
+      const top = (await demo.call('getTop')).data
       expect(top.map((row) => row.name)).toEqual(['大红', '满级', '刀皮', '黑鹰', '非洲之心', '安全箱'])
       const searchers = await demo.db
         .selectFrom('hot_word_users')

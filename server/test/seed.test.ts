@@ -1,6 +1,5 @@
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Listing } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../src/index'
 import { checkLedger } from '../src/services/ledger-check'
@@ -59,7 +58,7 @@ describe('the demo shops', () => {
   })
 
   it('when the home feed is asked for, then demo listings come, some rented out right now', async () => {
-    const reply = await server.call<{ list: Listing[] }>('index/get_rents', { limit: 100 })
+    const reply = await server.call('getRents', { limit: 100 })
     expect(reply.data.list.length).toBeGreaterThan(50)
     expect(reply.data.list.filter((row) => row.is_renting).length).toBeGreaterThanOrEqual(2)
   })
@@ -103,7 +102,7 @@ describe('the demo shops', () => {
 
   it('when a demo owner signs in, then it takes an SMS code like anyone else', async () => {
     const { mobile } = await server.db.selectFrom('users').select('mobile').limit(1).executeTakeFirstOrThrow()
-    const guessed = await server.call('user/mobilelogin', { mobile, captcha: '123456' })
+    const guessed = await server.call('setMobileLogin', { mobile, captcha: '123456' })
     expect(guessed).toMatchObject({ code: 0 })
     await expect(server.login(mobile)).resolves.toMatchObject({ id: expect.any(Number) })
   })

@@ -1,4 +1,4 @@
-import type { Listing, Shop } from '@quovan/contract'
+import type { OperationName } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pairOf } from '../src/im/store'
 import { addListing, addOrder, addUser, at } from './fixtures'
@@ -59,7 +59,7 @@ afterAll(() => server.close())
 
 describe('the shop', () => {
   it('when a shop has evaluations, then its rating and share of good ones are worked out from them', async () => {
-    const reply = await server.call<Shop>('Shop/get_shop_info', { id: owner.id })
+    const reply = await server.call('getShopDetail', { id: owner.id })
     expect(reply.data).toEqual({
       id: owner.id,
       nickname: '老K租号铺',
@@ -75,30 +75,28 @@ describe('the shop', () => {
   })
 
   it('when a shop has no evaluations yet, then it reads 0% and 0', async () => {
-    const reply = await server.call<Shop>('Shop/get_shop_info', { id: quiet })
+    const reply = await server.call('getShopDetail', { id: quiet })
     expect(reply.data).toMatchObject({ nickname: '新店', good_rate: '0%', average_score: 0, fans: 0 })
   })
 
   it('when the owner looks at their own shop, then it is marked as theirs', async () => {
-    const reply = await server.call<Shop>('Shop/get_shop_info', { id: owner.id }, owner.token)
+    const reply = await server.call('getShopDetail', { id: owner.id }, owner.token)
     expect(reply.data).toMatchObject({ is_self_shop: true, is_focus: false })
   })
 })
 
 describe('following', () => {
-  const follow = (to_user_id: number, token = me.token) =>
-    server.call('personage/follow_user', { to_user_id }, token)
-  const shop = async (token?: string) =>
-    (await server.call<Shop>('Shop/get_shop_info', { id: owner.id }, token)).data
+  const follow = (to_user_id: number, token = me.token) => server.call('followUser', { to_user_id }, token)
+  const shop = async (token?: string) => (await server.call('getShopDetail', { id: owner.id }, token)).data
 
   it('when a user follows a shop and then follows it again, then they follow it and then no longer', async () => {
     expect(await follow(owner.id)).toMatchObject({ code: 1, data: { is_focus: true } })
     expect(await shop(me.token)).toMatchObject({ fans: 1, is_focus: true })
     expect(await shop()).toMatchObject({ fans: 1, is_focus: false })
-    expect(await server.call('personage/get_collection_num', {}, me.token)).toMatchObject({
+    expect(await server.call('getCollectionNum', {}, me.token)).toMatchObject({
       data: { follow_num: 1 },
     })
-    expect(await server.call('personage/get_collection_num', {}, owner.token)).toMatchObject({
+    expect(await server.call('getCollectionNum', {}, owner.token)).toMatchObject({
       data: { fans_num: 1 },
     })
 
@@ -127,7 +125,7 @@ describe("the shop's listings", () => {
   ])(
     'when they are asked for in order %i, then the listed self-listed ones come in that order',
     async (order, expected) => {
-      const reply = await server.call<{ list: Listing[]; total: number }>('shop/get_shop_goods', {
+      const reply = await server.call('getShopGoods', {
         shop_id: owner.id,
         order,
         page: 1,
@@ -139,7 +137,7 @@ describe("the shop's listings", () => {
   )
 
   it('when a page is asked for, then total still counts them all', async () => {
-    const reply = await server.call<{ list: Listing[]; total: number }>('shop/get_shop_goods', {
+    const reply = await server.call('getShopGoods', {
       shop_id: owner.id,
       page: 2,
       limit: 3,
@@ -157,20 +155,14 @@ describe("the shop's evaluations", () => {
   ])(
     'when the filter is %j, then its evaluations come newest first, with the counts of all',
     async (type, grades) => {
-      const reply = await server.call<{
-        data: { grade: number; nickname: string; createtime: string }[]
-        total: number
-        good: number
-        middle: number
-        bad: number
-      }>('shop/get_shop_comment', { shop_id: owner.id, type })
+      const reply = await server.call('getShopComment', { shop_id: owner.id, type })
       expect(reply.data).toMatchObject({ total: 6, good: 4, middle: 1, bad: 1 })
       expect(reply.data.data.map((row) => row.grade)).toEqual(grades)
     },
   )
 
   it('when an evaluation is listed, then it carries the renter’s name, its words and its moment', async () => {
-    const reply = await server.call<{ data: unknown[] }>('shop/get_shop_comment', { shop_id: owner.id })
+    const reply = await server.call('getShopComment', { shop_id: owner.id })
     expect(reply.data.data[0]).toEqual({
       id: expect.any(Number),
       nickname: '小红',
@@ -181,7 +173,7 @@ describe("the shop's evaluations", () => {
   })
 
   it('when a shop has no evaluations, then the list is empty and the counts are 0', async () => {
-    expect(await server.call('shop/get_shop_comment', { shop_id: quiet })).toEqual({
+    expect(await server.call('getShopComment', { shop_id: quiet })).toEqual({
       code: 1,
       msg: 'ok',
       data: { data: [], total: 0, good: 0, middle: 0, bad: 0 },
@@ -194,29 +186,29 @@ describe('users who are no shop', () => {
     const { db } = server
     const waiting = await addUser(db, { nickname: '托管中' })
     await addListing(db, { owner_id: waiting, type: 2, status: 3 })
-    const unknown = await server.call('Shop/get_shop_info', { id: 999999 })
+    const unknown = await server.call('getShopDetail', { id: 999999 })
     expect(unknown).toEqual({ code: 0, msg: '店铺不存在', data: null })
     for (const id of [me.id, waiting]) {
       for (const token of [undefined, owner.token]) {
-        expect(await server.call('Shop/get_shop_info', { id }, token)).toEqual(unknown)
+        expect(await server.call('getShopDetail', { id }, token)).toEqual(unknown)
       }
-      expect(await server.call('shop/get_shop_goods', { shop_id: id })).toEqual(unknown)
+      expect(await server.call('getShopGoods', { shop_id: id })).toEqual(unknown)
     }
     // the user themself, and the owner once the user has written to them, know who it is
-    expect(await server.call('Shop/get_shop_info', { id: me.id }, me.token)).toMatchObject({ code: 1 })
+    expect(await server.call('getShopDetail', { id: me.id }, me.token)).toMatchObject({ code: 1 })
     await db
       .insertInto('im_conversations')
       .values({ owner_id: owner.id, peer_id: me.id, pair: pairOf(me.id, owner.id), last_seq: 1, last_ms: 1 })
       .execute()
-    expect(await server.call('Shop/get_shop_info', { id: me.id }, owner.token)).toMatchObject({
+    expect(await server.call('getShopDetail', { id: me.id }, owner.token)).toMatchObject({
       code: 1,
       data: { id: me.id },
     })
-    expect(await server.call('Shop/get_shop_info', { id: me.id })).toEqual(unknown)
+    expect(await server.call('getShopDetail', { id: me.id })).toEqual(unknown)
     // an owner whose accounts are all off the shelf is still a shop
     const closed = await addUser(db, { nickname: '歇业' })
     await addListing(db, { owner_id: closed, status: 2 })
-    expect(await server.call('Shop/get_shop_info', { id: closed })).toMatchObject({
+    expect(await server.call('getShopDetail', { id: closed })).toMatchObject({
       code: 1,
       data: { nickname: '歇业' },
     })
@@ -224,15 +216,15 @@ describe('users who are no shop', () => {
 })
 
 describe('unknown shops and bad shop requests', () => {
-  it.each([
-    ['Shop/get_shop_info', { id: 999999 }, '店铺不存在'],
-    ['shop/get_shop_goods', { shop_id: 999999 }, '店铺不存在'],
-    ['shop/get_shop_comment', { shop_id: 999999 }, '店铺不存在'],
-    ['Shop/get_shop_info', { id: 'x' }, '参数错误：店铺格式不正确'],
-    ['shop/get_shop_goods', { shop_id: 1, page: -2 }, '参数错误：页码超出范围'],
-    ['shop/get_shop_goods', { shop_id: 1, order: 7 }, '参数错误：排序格式不正确'],
-    ['shop/get_shop_comment', { shop_id: 1, type: 4 }, '参数错误：评价类型格式不正确'],
-  ])('when %s is asked with %j, then it fails with "%s"', async (path, body, msg) => {
-    expect(await server.call(path, body)).toEqual({ code: 0, msg, data: null })
+  it.each<[OperationName, object, string]>([
+    ['getShopDetail', { id: 999999 }, '店铺不存在'],
+    ['getShopGoods', { shop_id: 999999 }, '店铺不存在'],
+    ['getShopComment', { shop_id: 999999 }, '店铺不存在'],
+    ['getShopDetail', { id: 'x' }, '参数错误：店铺格式不正确'],
+    ['getShopGoods', { shop_id: 1, page: -2 }, '参数错误：页码超出范围'],
+    ['getShopGoods', { shop_id: 1, order: 7 }, '参数错误：排序格式不正确'],
+    ['getShopComment', { shop_id: 1, type: 4 }, '参数错误：评价类型格式不正确'],
+  ])('when %s is asked with %j, then it fails with "%s"', async (name, body, msg) => {
+    expect(await server.callUnchecked(name, body)).toEqual({ code: 0, msg, data: null })
   })
 })

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Code, type Envelope, type PowChallenge } from '@quovan/contract'
+import {
+  Code,
+  operations,
+  type Envelope,
+  type OperationName,
+  type PowChallenge,
+  type RequestBodyOf,
+} from '@quovan/contract'
 import { MINUTE, startServer, type Harness } from './harness'
 import { UNLIMITED_SMS } from './sms-limits'
 
@@ -12,20 +19,21 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const send = (mobile = MOBILE, event = 'mobilelogin') => server.call('sms/send', { mobile, event })
-const signIn = (captcha: string, mobile = MOBILE) => server.call('user/mobilelogin', { mobile, captcha })
+const send = (mobile = MOBILE, event: RequestBodyOf<'sendPhoneCode'>['event'] = 'mobilelogin') =>
+  server.call('sendPhoneCode', { mobile, event })
+const signIn = (captcha: string, mobile = MOBILE) => server.call('setMobileLogin', { mobile, captcha })
 
 /** One call from a client at `address` (the socket's), with extra headers. */
-async function callFrom(
+async function callFrom<N extends OperationName>(
   address: string,
-  path: string,
-  body: object,
+  name: N,
+  body: RequestBodyOf<N>,
   headers: Record<string, string> = {},
   on = server,
 ): Promise<Envelope<{ challenge?: PowChallenge }>> {
   const response = await on.app.inject({
     method: 'POST',
-    url: `/api/${path}`,
+    url: `/api/${operations[name].path}`,
     remoteAddress: address,
     headers: { 'content-type': 'application/json', ...headers },
     payload: JSON.stringify(body),
@@ -34,7 +42,7 @@ async function callFrom(
 }
 
 const sendFrom = (address: string, mobile: string, altcha?: string, on = server) =>
-  callFrom(address, 'sms/send', { mobile, event: 'mobilelogin', altcha }, {}, on)
+  callFrom(address, 'sendPhoneCode', { mobile, event: 'mobilelogin', altcha }, {}, on)
 
 /** The solved challenge as the app sends it back: base64 of the JSON payload (hashed here in one go). */
 function solve(challenge: PowChallenge): string {
@@ -111,14 +119,14 @@ describe('sending a code', () => {
       { log: { level: 'trace', stream: { write: (line) => void logged.push(line) } } },
     )
     try {
-      await noisy.call('sms/send', { mobile: MOBILE, event: 'mobilelogin' })
+      await noisy.call('sendPhoneCode', { mobile: MOBILE, event: 'mobilelogin' })
       const code = noisy.lastCode(MOBILE)
-      const reply = await noisy.call<{ userinfo: { token: string } }>('user/mobilelogin', {
+      const reply = await noisy.call('setMobileLogin', {
         mobile: MOBILE,
         captcha: code,
       })
-      await noisy.call('personage/get_user_info', {}, reply.data.userinfo.token)
-      await noisy.call('user/mobilelogin', { mobile: MOBILE, captcha: code })
+      await noisy.call('getUserInfo', {}, reply.data.userinfo.token)
+      await noisy.call('setMobileLogin', { mobile: MOBILE, captcha: code })
 
       const output = [...printed, ...logged]
       expect(output.filter((line) => line.includes(code))).toEqual([expect.stringContaining('dev SMS sink')])
@@ -309,8 +317,8 @@ describe('limits on sending per client address and for everybody', () => {
     expect(await sendFrom('203.0.113.5', MOBILE, undefined, limited)).toMatchObject({ code: 0 })
     const signIn = await callFrom(
       '203.0.113.5',
-      'user/mobilelogin',
-      { mobile: MOBILE, captcha: codes[0] },
+      'setMobileLogin',
+      { mobile: MOBILE, captcha: codes[0]! },
       {},
       limited,
     )
@@ -354,7 +362,7 @@ describe('limits on sending per client address and for everybody', () => {
     const from = (forwarded: string, mobile: string) =>
       callFrom(
         socket,
-        'sms/send',
+        'sendPhoneCode',
         { mobile, event: 'mobilelogin' },
         { 'x-forwarded-for': forwarded },
         limited,
@@ -379,7 +387,7 @@ describe('failed code checks per client address', () => {
     await send()
     const right = server.lastCode(MOBILE)
     const tryFrom = (address: string, mobile: string, captcha: string) =>
-      callFrom(address, 'user/mobilelogin', { mobile, captcha })
+      callFrom(address, 'setMobileLogin', { mobile, captcha })
     for (let n = 0; n < 30; n++)
       expect(await tryFrom(guesser, nth(n), '123456')).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
 
@@ -398,7 +406,7 @@ describe('failed code checks per client address', () => {
     for (let n = 0; n < 35; n++) {
       expect(await sendFrom(phone, nth(n))).toMatchObject({ code: 1 })
       const captcha = server.lastCode(nth(n))
-      expect(await callFrom(phone, 'user/mobilelogin', { mobile: nth(n), captcha })).toMatchObject({
+      expect(await callFrom(phone, 'setMobileLogin', { mobile: nth(n), captcha })).toMatchObject({
         code: 1,
       })
     }

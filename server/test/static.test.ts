@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { FIRST_REPLIES_ID, FIRST_SCREEN_CALLS, firstCallKey } from '@quovan/contract'
+import { FIRST_REPLIES_ID, FIRST_SCREEN_CALLS, firstCallKey, operations } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addListing, addUser } from './fixtures'
 import { startServer, type Harness } from './harness'
@@ -74,7 +74,7 @@ describe('the built app', () => {
     expect(page.match(/<script/g)).toHaveLength(1)
     const replies = JSON.parse(block![1]!) as Record<string, unknown>
     for (const { path, body } of FIRST_SCREEN_CALLS) {
-      expect(replies[firstCallKey(path, body)]).toEqual(await server.call(path, body))
+      expect(replies[firstCallKey(path, body)]).toEqual(await server.post(path, body))
     }
     expect(page.indexOf(FIRST_REPLIES_ID)).toBeLessThan(page.indexOf('</head>'))
   })
@@ -103,8 +103,8 @@ describe('compression', () => {
     })
 
   it.each([
-    ['a feed page, over 1 KB', 'index/get_rents', 'br'],
-    ['a reply under 1 KB', 'index/get_port', undefined],
+    ['a feed page, over 1 KB', operations.getRents.path, 'br'],
+    ['a reply under 1 KB', operations.getPort.path, undefined],
   ])(
     'when %s goes to a phone that accepts compression, then it goes as %s',
     async (_case, path, encoding) => {

@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { loginEndingCodes } from '@quovan/contract'
+import { UPLOAD_PATH, loginEndingCodes } from '@quovan/contract'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
@@ -92,7 +92,7 @@ describe('uploads that are refused leave nothing behind', () => {
   })
 
   it('answers a JSON body with an envelope', async () => {
-    const reply = await h.call('common/upload', { file: 'x' }, token)
+    const reply = await h.post(UPLOAD_PATH, { file: 'x' }, token)
     expect(reply).toMatchObject({ code: 0, msg: '请以multipart/form-data上传文件' })
   })
 })
@@ -109,7 +109,7 @@ describe('the uploads folder that several processes share', () => {
       expect(existsSync(join(shared, url.slice('/uploads/'.length)))).toBe(true)
       expect(existsSync(join(other.dataDir, 'uploads', 'u'))).toBe(false)
       expect((await other.app.inject({ method: 'GET', url })).statusCode).toBe(200)
-      expect((await other.call('personage/update_user_info', profile(url), own)).code).toBe(1)
+      expect((await other.call('updateUserInfo', profile(url), own)).code).toBe(1)
     } finally {
       await other.close()
       rmSync(shared, { recursive: true, force: true })
@@ -120,7 +120,7 @@ describe('the uploads folder that several processes share', () => {
     // as on a process whose folder is not the one the upload went to
     const { url } = (await h.upload(await png(), { token, name: 'a.png' })).data
     rmSync(join(h.dataDir, url))
-    expect(await h.call('personage/update_user_info', profile(url), token)).toMatchObject({
+    expect(await h.call('updateUserInfo', profile(url), token)).toMatchObject({
       code: 0,
       msg: '头像须为本人上传的图片',
     })

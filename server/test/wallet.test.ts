@@ -5,14 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import type {
-  Balance,
-  BalanceRecord,
-  InsurancePrice,
-  UserInfo,
-  VipPlans,
-  WithdrawRecord,
-} from '@quovan/contract'
+import type { OperationName, RequestBodyOf, WithdrawRecord } from '@quovan/contract'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings, migrate, openStore, type Db } from '../src/index'
@@ -37,9 +30,9 @@ let renter: User
 let mobiles = 0
 
 const fail = (msg: string) => ({ code: 0, msg, data: null })
-const ok = async <T = unknown>(path: string, body: unknown, token: string) => {
-  const reply = await h.call<T>(path, body, token)
-  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg}`)
+const ok = async <N extends OperationName>(name: N, body: RequestBodyOf<N>, token: string) => {
+  const reply = await h.call(name, body, token)
+  if (reply.code !== 1) throw new Error(`${name}: ${reply.msg}`)
   return reply.data
 }
 /** A new user, signed in. */
@@ -47,14 +40,12 @@ const newUser = async () => {
   const mobile = `1366${String((mobiles += 1)).padStart(7, '0')}`
   return { ...(await h.login(mobile)), mobile }
 }
-const balance = async (user: User) => (await ok<Balance>('personage/get_balance', {}, user.token)).money
-const entries = async (user: User, query = {}) =>
-  (await ok<{ list: BalanceRecord[] }>('personage/get_balance_list', query, user.token)).list
-const withdrawals = async (user: User, query: Record<string, unknown> = {}) =>
-  (await ok<{ list: WithdrawRecord[] }>('personage/get_withdraw_list', { page: 1, ...query }, user.token))
-    .list
-const withdraw = (user: User, money: unknown, type: unknown = 1) =>
-  h.call('personage/withdraw', { money, type }, user.token)
+const balance = async (user: User) => (await ok('getBalance', {}, user.token)).money
+const entries = async (user: User) => (await ok('getBalanceList', {}, user.token)).list
+const withdrawals = async (user: User, query: RequestBodyOf<'getWithdrawList'> = {}) =>
+  (await ok('getWithdrawList', { page: 1, ...query }, user.token)).list
+const withdraw = (user: User, money: string, type: number | string = 1) =>
+  h.call('withdraw', { money, type }, user.token)
 const bindPayout = (userId: number, type: number) =>
   h.db
     .insertInto('payout_accounts')
@@ -78,14 +69,14 @@ const review = (id: number, approve: boolean) =>
 /** The owner is paid `cents` of rent for a rental of their own listing that the renter completes. */
 async function earn(owner: User, cents: number) {
   const listing = await addListing(h.db, { owner_id: owner.id, rent_price_cents: cents })
-  const { order_on } = await ok<{ order_on: string }>('order/rentOrder', { id: listing }, renter.token)
-  await ok('order/rentPay', { id: order_on, pay_type: 1 }, renter.token)
+  const { order_on } = await ok('rentOrder', { id: listing }, renter.token)
+  await ok('rentOrderPay', { id: order_on, pay_type: 1 }, renter.token)
   const { id } = await h.db
     .selectFrom('rent_orders')
     .select('id')
     .where('order_on', '=', order_on)
     .executeTakeFirstOrThrow()
-  await ok('order/rentOrderComplete', { id }, renter.token)
+  await ok('rentOrderComplete', { id }, renter.token)
 }
 
 /** A new user with a balance and a bound WeChat account. */
@@ -141,7 +132,9 @@ describe('the balance and its ledger', () => {
       ])
     }
     for (const query of [{}, { page: 2, limit: 10 }]) {
-      const list = await entries(user, query)
+      // the operation names no paging: a page asked for is not read
+      const { data } = await h.callUnchecked('getBalanceList', query, user.token)
+      const { list } = data
       expect(list).toHaveLength(100)
       expect([list[0], list.at(-1)]).toMatchObject([
         { price: '1.05', money: '55.65' },
@@ -273,9 +266,9 @@ describe('the review of withdrawals', () => {
 })
 
 describe('membership', () => {
-  const plans = (user: User) => ok<VipPlans>('personage/get_vip_list', {}, user.token)
-  const info = (user: User) => ok<UserInfo>('personage/get_user_info', {}, user.token)
-  const open = (user: User, vipId: unknown) => h.call('personage/open_vip', { vip_id: vipId }, user.token)
+  const plans = (user: User) => ok('getVipList', {}, user.token)
+  const info = (user: User) => ok('getUserInfo', {}, user.token)
+  const open = (user: User, vipId: number | string) => h.call('openVip', { vip_id: vipId }, user.token)
   const shown = (ms: number) => formatDateTime(stamp(new Date(ms)), h.settings.timeZone)
 
   it('when the plans are asked for, then the seeded ones come in their order, with no membership yet', async () => {
@@ -305,7 +298,7 @@ describe('membership', () => {
     await Promise.all([open(user, quarter!.id), open(user, quarter!.id)])
     const end = start + 210 * DAY
     expect((await plans(user)).vip_end_time).toBe(shown(end))
-    expect(await ok<InsurancePrice>('account/get_insurance_price', {}, user.token)).toMatchObject({
+    expect(await ok('getInsurancePrice', {}, user.token)).toMatchObject({
       user_vip: true,
       vip_end_time: shown(end),
     })
@@ -316,7 +309,7 @@ describe('membership', () => {
     const again = await h.login(user.mobile)
     const lapsed = h.settings.now().getTime()
     expect(await info(again)).toMatchObject({ vip_type: 1, vip_end_time: '' })
-    expect((await ok<InsurancePrice>('account/get_insurance_price', {}, again.token)).user_vip).toBe(false)
+    expect((await ok('getInsurancePrice', {}, again.token)).user_vip).toBe(false)
     await open(again, month!.id)
     expect(await info(again)).toMatchObject({ vip_type: 2, vip_end_time: shown(lapsed + 30 * DAY) })
 
@@ -357,7 +350,7 @@ describe('membership', () => {
       paytype: '1',
     }
     await open(user, (await plans(user)).list[0]!.id)
-    await ok('account/add_personal', form, user.token)
+    await ok('addPersonal', form, user.token)
     expect(await revenueOf('insurance', user.id)).toEqual([200])
     expect(await checkLedger(h.db)).toEqual([])
   })
@@ -434,7 +427,7 @@ describe('the check', () => {
     await withdraw(user, '15')
     waiting = (await withdrawals(user))[0]!.id
     const listing = await addListing(h.db, { owner_id: user.id, rent_price_cents: 700 })
-    const { order_on } = await ok<{ order_on: string }>('order/rentOrder', { id: listing }, renter.token)
+    const { order_on } = await ok('rentOrder', { id: listing }, renter.token)
     unpaid = (
       await h.db
         .selectFrom('rent_orders')

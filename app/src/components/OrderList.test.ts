@@ -5,6 +5,7 @@ import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { bus } from '@/platform/bus'
 import { nth } from '@/test/nth'
+import type { DelayRecord, ReplyOf } from '@quovan/contract'
 
 const { net, shell, toast, modal } = setupPageTest({
   timers: ['setTimeout', 'Date'],
@@ -146,14 +147,14 @@ describe('taps on a card', () => {
 
 describe('the actions of a card', () => {
   it.each<[string, object, string, string, object, string]>([
-    ['rentOrder', order, '完成订单', 'order/rentOrderComplete', { id: 7 }, '已完成'],
-    ['outOrder', { ...order, status: 3 }, '退还押金', 'order/send_back', { order_id: 7 }, '退还成功'],
-    ['applyOrder', { ...refund, status: 2 }, '退还押金', 'order/send_back', { order_id: 7 }, '退还成功'],
+    ['rentOrder', order, '完成订单', 'rentOrderComplete', { id: 7 }, '已完成'],
+    ['outOrder', { ...order, status: 3 }, '退还押金', 'rentOrderSendBack', { order_id: 7 }, '退还成功'],
+    ['applyOrder', { ...refund, status: 2 }, '退还押金', 'rentOrderSendBack', { order_id: 7 }, '退还成功'],
     [
       'refundOrder',
       { ...refund, status: 3 },
       '平台介入',
-      'order/rentOrderRefundApply',
+      'rentOrderRefundApply',
       { id: 31 },
       '已申请平台介入',
     ],
@@ -163,7 +164,7 @@ describe('the actions of a card', () => {
       await draw(type, [record])
       await press(label)
       expect(modal).toHaveBeenCalledOnce()
-      expect(net.calls.map((c) => [c.path, c.body])).toEqual([[path, body]])
+      expect(net.calls.map((c) => [c.name, c.body])).toEqual([[path, body]])
       expect(toast).toHaveBeenCalledWith({ title: said, icon: 'none' })
       expect(refreshed).toHaveBeenCalledOnce()
     },
@@ -189,7 +190,7 @@ describe('the actions of a card', () => {
   })
 
   it('when the call fails, then no toast of ours and no "refresh"', async () => {
-    net.reply('order/rentOrderComplete', fail(0, '订单状态已变'))
+    net.reply('rentOrderComplete', fail(0, '订单状态已变'))
     await draw('rentOrder', [order])
     await press('完成订单')
     expect(toast.mock.calls.map((c) => c[0].title)).not.toContain('已完成')
@@ -202,13 +203,13 @@ describe('the actions of a card', () => {
     expect(w().find('.delay-dialog').isVisible()).toBe(true)
     await nth(w().findAll('.delay-dialog .van-radio'), 2).trigger('click')
     await dialogButton('confirm')
-    expect(net.sent('order/rentOrderDelay')).toEqual([{ id: 7, day: 30 }])
+    expect(net.sent('rentOrderDelay')).toEqual([{ id: 7, day: 30 }])
     expect(toast).toHaveBeenCalledWith({ title: '申请成功', icon: 'none' })
     expect(refreshed).toHaveBeenCalledOnce()
     expect(w().find('.delay-dialog').isVisible()).toBe(false)
     await press('申请延时', 1)
     await dialogButton('confirm')
-    expect(net.sent('order/rentOrderDelay').at(-1)).toEqual({ id: 8, day: 30 })
+    expect(net.sent('rentOrderDelay').at(-1)).toEqual({ id: 8, day: 30 })
   })
 
   it('when the extension dialog is cancelled, then nothing is sent', async () => {
@@ -225,7 +226,7 @@ describe('the actions of a card', () => {
     expect(field.attributes('placeholder')).toBe('请输入驳回原因')
     await field.setValue('账号正常')
     await dialogButton('confirm')
-    expect(net.sent('order/rentOrderRefundApplyReject')).toEqual([{ id: 31, reject: '账号正常' }])
+    expect(net.sent('rentOrderRefundApplyReject')).toEqual([{ id: 31, reject: '账号正常' }])
     expect(toast).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1999)
     expect(refreshed).not.toHaveBeenCalled()
@@ -237,7 +238,7 @@ describe('the actions of a card', () => {
   })
 
   it('when a rejection fails, then the typed reason stays', async () => {
-    net.reply('order/rentOrderRefundApplyReject', fail(0))
+    net.reply('rentOrderRefundApplyReject', fail(0))
     await draw('applyOrder', [{ ...refund, status: 1 }])
     await press('驳回')
     await w().find('textarea[placeholder="请输入驳回原因"]').setValue('不同意')
@@ -252,24 +253,26 @@ describe('the actions of a card', () => {
   })
 })
 
+type ReasonName = 'rentOrderRefundApplyReason' | 'rentOrderRefundReason'
+
 describe('the dialogs that show what was read', () => {
   const info = () => w().find('[data-test=info]')
 
-  it.each<[string, object[], string]>([
+  it.each<[string, DelayRecord[], string]>([
     [
       'records',
       [
-        { minute: 10080, createtime: '2025-03-03 12:00:00', status: 1 },
-        { minute: 60, createtime: '2025-03-04 08:00:00', status: 2 },
+        { id: 2, order_id: 7, minute: 10080, createtime: '2025-03-03 12:00:00', status: 1 },
+        { id: 1, order_id: 7, minute: 60, createtime: '2025-03-04 08:00:00', status: 2 },
       ],
       '10080分钟2025-03-03 12:00:00待审核60分钟2025-03-04 08:00:00已通过',
     ],
     ['no records', [], '暂无数据'],
   ])('when 延时记录 brings %s, then the dialog lists them', async (_, list, shown) => {
-    net.reply('order/my_rentOrderDelayRecord', ok({ list }))
+    net.reply('myRentOrderDelayRecord', ok({ list }))
     await draw('outOrder', [order])
     await press('延时记录')
-    expect(net.sent('order/my_rentOrderDelayRecord')).toEqual([{ order_id: 7, page: 1, limit: 999 }])
+    expect(net.sent('myRentOrderDelayRecord')).toEqual([{ order_id: 7, page: 1, limit: 999 }])
     expect(info().isVisible()).toBe(true)
     expect(info().text()).toBe(shown)
     expect(w().find('.van-dialog__confirm').exists()).toBe(false)
@@ -277,16 +280,16 @@ describe('the dialogs that show what was read', () => {
     expect(info().isVisible()).toBe(false)
   })
 
-  it.each([
-    ['applyOrder', 'order/rentOrderRefundApplyReason', { intro: '号被封了' }, '退款原因', '号被封了'],
-    ['refundOrder', 'order/rentOrderRefundReason', { reject: '账号正常' }, '驳回原因', '账号正常'],
+  it.each<[string, ReasonName, ReplyOf<ReasonName>, string, string]>([
+    ['applyOrder', 'rentOrderRefundApplyReason', { intro: '号被封了' }, '退款原因', '号被封了'],
+    ['refundOrder', 'rentOrderRefundReason', { reject: '账号正常' }, '驳回原因', '账号正常'],
   ])(
     'when 查看原因 is tapped on %s, then the reply opens its dialog',
-    async (type, path, data, title, text) => {
-      net.reply(path, ok(data))
+    async (type, name, data, title, text) => {
+      net.reply(name, ok(data))
       await draw(type, [{ ...refund, status: 3 }])
       await press('查看原因')
-      expect(net.sent(path)).toEqual([{ id: 31 }])
+      expect(net.sent(name)).toEqual([{ id: 31 }])
       expect(w().find('.van-dialog__header').text()).toBe(title)
       expect(info().text()).toBe(text)
       await dialogButton('confirm')
@@ -294,7 +297,7 @@ describe('the dialogs that show what was read', () => {
   )
 
   it('when the reading call fails, then no dialog opens', async () => {
-    net.reply('order/rentOrderRefundApplyReason', fail(0))
+    net.reply('rentOrderRefundApplyReason', fail(0))
     await draw('applyOrder', [{ ...refund, status: 3 }])
     await press('查看原因')
     expect(info().exists() && info().isVisible()).toBe(false)

@@ -8,23 +8,24 @@ import { nth } from '@/test/nth'
 
 const { net } = setupPageTest()
 
-const SKINS = 'index/get_derma'
+const SKINS = 'getDermaIds'
 
 let wrapper: VueWrapper
 const heard: [string, unknown][] = []
 const listen = (type: string, value: unknown) => heard.push([type, value])
 
 beforeEach(() => {
-  net.reply(SKINS, (body: Record<string, unknown>) =>
-    ok(
-      String(body.game_tag_id) === '1'
+  net.reply(SKINS, (body: Record<string, unknown>) => {
+    const game_tag_id = Number(body.game_tag_id)
+    return ok(
+      game_tag_id === 1
         ? [
-            { id: 3, name: '爪子刀' },
-            { id: 7, name: '蝴蝶刀' },
+            { id: 3, name: '爪子刀', game_tag_id },
+            { id: 7, name: '蝴蝶刀', game_tag_id },
           ]
-        : [{ id: 21, name: '军刀' }],
-    ),
-  )
+        : [{ id: 21, name: '军刀', game_tag_id }],
+    )
+  })
   heard.length = 0
   bus.on('*', listen)
 })

@@ -53,6 +53,24 @@ export function hideLoading(): void {
   feedbackState.loading = false
 }
 
+/** holds taken by holdLoading and not yet let go */
+let loadingHolds = 0
+
+/**
+ * The indicator, up until every hold is let go: overlapping work shares one indicator, and the last hold
+ * let go hides it. The function returned lets this hold go; calling it again does nothing.
+ */
+export function holdLoading(text: string): () => void {
+  loadingHolds++
+  showLoading(text)
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    if (--loadingHolds === 0) hideLoading()
+  }
+}
+
 function toastOnScreen(options: ToastOptions): void {
   const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
   const closed = () => {

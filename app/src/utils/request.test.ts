@@ -41,14 +41,17 @@ describe('what a call sends', () => {
 
   it('every catalogue operation posts to its own path, {} when called without an argument', async () => {
     expect(Object.keys(api)).toHaveLength(72)
-    await api.getShopDetail()
+    await api.getShopDetail({ id: 3 })
     await api.getTeam({ page: '1', limit: '10' })
+    await api.getBanner()
     expect(net.calls.map((c) => [c.path, c.body])).toEqual([
-      ['Shop/get_shop_info', {}],
+      ['Shop/get_shop_info', { id: 3 }],
       ['personage/team', { page: '1', limit: '10' }],
+      ['index/get_banner', {}],
     ])
     for (const [name, { path }] of Object.entries(operations)) {
-      await api[name as keyof typeof api]()
+      // the path is what is tested here: each operation called as if it needed no field
+      await (api[name as keyof typeof api] as () => Promise<unknown>)()
       expect(net.calls.at(-1)?.path).toBe(path)
     }
   })
@@ -65,14 +68,14 @@ describe('how a reply is read', () => {
     ['a JSON array', [1], '请求处理失败', '请求处理失败'],
     ['JSON null', null, '请求处理失败', '请求处理失败'],
   ])('%s', async (_, body, message, toasted) => {
-    net.reply('a/b', body)
+    net.replyRaw('a/b', body)
     expect(await outcome(request('a/b', 'post'))).toBe(message)
     if (toasted) expect(toast).toHaveBeenCalledWith({ title: toasted, icon: 'none' })
     else expect(toast).not.toHaveBeenCalled()
   })
 
   it('when the transport fails or times out, then the call fails with NETWORK_ERROR and nothing is shown', async () => {
-    net.reply('a/b', 'network')
+    net.replyRaw('a/b', 'network')
     expect(await outcome(request('a/b', 'post'))).toBe(NETWORK_ERROR)
     await vi.advanceTimersByTimeAsync(3000)
     expect(toast).not.toHaveBeenCalled()
@@ -97,7 +100,7 @@ describe('codes that end the login', () => {
       localStorage.setItem('userInfo', '{}')
       localStorage.setItem('other', 'x')
       await shell.navigator.navigateTo('/pages/mine/setting')
-      net.reply('a/b', fail(code, msg))
+      net.replyRaw('a/b', fail(code, msg))
 
       expect(await outcome(request('a/b', 'post'))).toBe(text)
       expect(localStorage.length).toBe(0)
@@ -112,7 +115,7 @@ describe('codes that end the login', () => {
 
   it('when three calls fail together, then one toast and one relaunch; a later failure relaunches again', async () => {
     const relaunch = vi.spyOn(shell.navigator, 'reLaunch')
-    net.reply('a/b', fail(401, '请先登录'))
+    net.replyRaw('a/b', fail(401, '请先登录'))
     const results = await Promise.all([1, 2, 3].map(() => outcome(request('a/b', 'post'))))
     expect(results).toEqual(['请先登录', '请先登录', '请先登录'])
     await vi.advanceTimersByTimeAsync(1500)
@@ -128,7 +131,7 @@ describe('codes that end the login', () => {
 
   it('a code that does not end the login keeps the storage and the page', async () => {
     localStorage.setItem('token', 't')
-    net.reply('a/b', fail(500, '服务繁忙'))
+    net.replyRaw('a/b', fail(500, '服务繁忙'))
     await outcome(request('a/b', 'post'))
     await vi.advanceTimersByTimeAsync(2000)
     expect(localStorage.getItem('token')).toBe('t')
@@ -158,7 +161,7 @@ describe('the loading indicator', () => {
   })
 
   it('hiding it never closes the toast of a failed call', async () => {
-    net.reply('a/b', fail(0, '余额不足'))
+    net.replyRaw('a/b', fail(0, '余额不足'))
     await outcome(request('a/b', 'post'))
     expect(feedbackState.toastUp).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)

@@ -4,8 +4,8 @@ import { baseURL, requestTimeoutMs } from '@/config'
 import { takeFirstReply } from '@/platform/firstReplies'
 import { send, type HttpResult } from '@/platform/http'
 import { clearAll, getText } from '@/platform/storage'
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/shell'
+import { holdLoading, showToast } from '@/platform/feedback'
+import { reLaunchSoon } from '@/platform/shell'
 
 export const NETWORK_ERROR = 'NETWORK_ERROR'
 export const FALLBACK_TEXT = '请求处理失败'
@@ -32,11 +32,6 @@ export class RequestError extends Error {
   }
 }
 
-/** Calls in flight or within their settle time; the indicator hides when the last one is done. */
-let loadingHolds = 0
-/** Set while a forced return to the login screen is under way. */
-let returningToLogin = false
-
 export function failureText(envelope: Partial<Envelope> | null): string {
   const code = envelope?.code
   if (typeof code === 'number' && fixedTexts[code]) return fixedTexts[code]
@@ -54,29 +49,11 @@ function asEnvelope(body: unknown): Partial<Envelope> | null {
     : null
 }
 
-function holdLoading(): void {
-  loadingHolds++
-  showLoading('加载中')
-}
-
-function releaseLoading(): void {
-  setTimeout(() => {
-    loadingHolds--
-    if (loadingHolds === 0) hideLoading()
-  }, SETTLE_MS)
-}
-
+/** The login has ended: the device forgets it at once, and one return to the login screen tells why. */
 function returnToLogin(text: string): void {
-  if (returningToLogin) return
-  returningToLogin = true
-  clearAll()
-  setTimeout(() => {
-    showToast({ title: text, icon: 'none', duration: SETTLE_MS })
-    // from a timer: nothing waits for the move; the guard opens again however it ends
-    void reLaunch(LOGIN_PAGE).finally(() => {
-      returningToLogin = false
-    })
-  }, SETTLE_MS)
+  const announce = () => showToast({ title: text, icon: 'none', duration: SETTLE_MS })
+  // calls refused together share the first one's return
+  if (reLaunchSoon(LOGIN_PAGE, SETTLE_MS, announce)) clearAll()
 }
 
 export async function request<T = unknown>(
@@ -88,7 +65,8 @@ export async function request<T = unknown>(
   // a reply that came with the page is there at once: no indicator for it
   const sentWithPage = takeFirstReply(path, data ?? {})
   if (sentWithPage !== undefined) return settle<T>({ ok: true, status: 200, body: sentWithPage })
-  holdLoading()
+  // calls in flight or within their settle time share the one indicator
+  const letGo = holdLoading('加载中')
   try {
     return settle<T>(
       await send({
@@ -105,7 +83,7 @@ export async function request<T = unknown>(
       }),
     )
   } finally {
-    releaseLoading()
+    setTimeout(letGo, SETTLE_MS)
   }
 }
 

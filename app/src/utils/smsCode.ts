@@ -1,5 +1,5 @@
 /** Asking for an SMS code, whichever screen asks: a proof of work the server wants first is solved here. */
-import { Code, type PowChallenge } from '@quovan/contract'
+import { Code, type PowChallenge, type RequestBodyOf } from '@quovan/contract'
 import { solvedChallenge } from '@/platform/challenge'
 import { showToast } from '@/platform/feedback'
 import { api } from './api'
@@ -18,7 +18,10 @@ export function challengeOf(error: unknown): PowChallenge | null {
  * Asks for a code for `event`; when the server first wants a proof of work, solves it and asks once more
  * with it. Rejects as the request does when no code was sent (the request client has told the user).
  */
-export async function requestSmsCode(mobile: string, event: string): Promise<void> {
+export async function requestSmsCode(
+  mobile: string,
+  event: RequestBodyOf<'sendPhoneCode'>['event'],
+): Promise<void> {
   try {
     await api.sendPhoneCode({ mobile, event })
   } catch (error) {

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import type { DatabaseSetting } from '../settings'
-import type { Store } from './dialect'
+import type { Db, Store } from './dialect'
 import { linkLost, openPostgres } from './postgres'
 import { openSqlite } from './sqlite'
 
@@ -10,6 +10,11 @@ export type { Db, Dialect, Store } from './dialect'
 /** Opens the database the settings name: the SQLite file, or the PostgreSQL server at its address. */
 export function openStore(setting: DatabaseSetting): Store {
   return setting.kind === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting.url)
+}
+
+/** Resolves once the database answers a statement that reads nothing. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db)
 }
 
 /** How long a starting process waits for its database before it gives up. */
@@ -28,7 +33,7 @@ export async function untilReachable(
   const deadline = Date.now() + withinMs
   for (let attempt = 0; ; attempt++) {
     try {
-      await sql`select 1`.execute(maintenance)
+      await ping(maintenance)
       return
     } catch (error) {
       if (Date.now() >= deadline || !linkLost(error)) throw error

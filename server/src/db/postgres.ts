@@ -1,8 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import pg from 'pg'
-import type { Dialect, Store } from './dialect'
+import type { Db, Dialect, Store } from './dialect'
 import type { Database } from './schema'
+
+/** Sends a notification on `channel`; within a transaction it goes out when that commits, or never. */
+export async function notify(on: Db, channel: string, payload: string): Promise<void> {
+  await sql`select pg_notify(${channel}, ${payload})`.execute(on)
+}
 
 /** Connections each server process keeps open for requests. */
 const POOL_SIZE = 10

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import type { Transaction } from 'kysely'
 import { stamp } from '../format'
 import { ledgerRepository } from '../repositories/ledger'
+import { listingSnapshot } from '../repositories/orders'
+import { searchRepository } from '../repositories/search'
 import { seal, type Keys } from '../secrets'
 import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, takeFee, takeOrderPayment } from '../services/ledger'
 import { countHotWord } from '../services/search'
@@ -166,7 +168,10 @@ export async function seedDemo(
 
   for (const [n, order] of demo.orders.entries()) {
     const listing = required(demo.listings[order.listing], `listing ${order.listing}`)
-    const images = listing.pictures.map(({ file }) => picture(file))
+    const snapshot = listingSnapshot(
+      listing,
+      listing.pictures.map(({ file }) => picture(file)),
+    )
     const { id } = await trx
       .insertInto('rent_orders')
       .values({
@@ -174,15 +179,7 @@ export async function seedDemo(
         renter_id: userId(order.renter),
         owner_id: userId(listing.owner),
         listing_id: listingId(order.listing),
-        listing_type: listing.type,
-        game_name: listing.game_name,
-        game_intro: listing.game_intro,
-        game_tag_name: listing.game_tag_name,
-        images_json: JSON.stringify(images),
-        rent_price_cents: listing.rent_price_cents,
-        detain_price_cents: listing.detain_price_cents,
-        total_price_cents: listing.rent_price_cents + listing.detain_price_cents,
-        hour: listing.rent_hours,
+        ...snapshot,
         status: order.status,
         pay_type: 1 + (n % 2),
         pay_at: order.created_at,
@@ -196,11 +193,15 @@ export async function seedDemo(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const total = listing.rent_price_cents + listing.detain_price_cents
     money.push({
       at: order.created_at,
       step: 0,
-      record: () => takeOrderPayment(ledger, trx, { orderId: id, cents: total, at: order.created_at }),
+      record: () =>
+        takeOrderPayment(ledger, trx, {
+          orderId: id,
+          cents: snapshot.total_price_cents,
+          at: order.created_at,
+        }),
     })
     if (order.status !== 2) {
       const ended = { orderId: id, at: order.end_at }
@@ -251,11 +252,12 @@ export async function seedDemo(
     .execute()
 
   // The hot words are the demo owners' own searches of the days before, counted as any user's are.
+  const search = searchRepository(trx)
   for (const [word, searchers, days] of DEMO_SEARCHES) {
     for (let owner = 0; owner < searchers; owner += 1) {
       for (let daysAgo = days; daysAgo >= 1; daysAgo -= 1) {
         const day = stamp(new Date(now.getTime() - daysAgo * DAY_MS)).slice(0, 10)
-        await countHotWord(trx, word, userId(owner), day)
+        await countHotWord(search, trx, word, userId(owner), day)
       }
     }
   }

@@ -1,6 +1,3 @@
-import type { Settings } from '../settings'
-import { DevIdentityCheck } from './dev-check'
-
 /**
  * - match: the number is a real one and `name` is its holder's
  * - bad-number: no such number
@@ -12,11 +9,4 @@ export type IdentityVerdict = 'match' | 'bad-number' | 'mismatch'
 export interface IdentityProvider {
   /** `number` is trimmed and upper-case; throws when the check could not be made (a retry may work). */
   check(name: string, number: string): Promise<IdentityVerdict>
-}
-
-export function createIdentityProvider(settings: Settings): IdentityProvider {
-  switch (settings.identity) {
-    case 'dev':
-      return new DevIdentityCheck(settings.now)
-  }
 }

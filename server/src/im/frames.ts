@@ -1,43 +1,8 @@
 /** What a client may send, read strictly: a frame that does not read is refused whole. */
-import type { ClientFrame } from '@quovan/contract'
-import { INT_COLUMN_MAX } from '@quovan/contract/requests'
+import { clientFrame, type ClientFrame } from '@quovan/contract'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { findOwnUploads, type MediaKind } from '../services/uploads'
-
-// ids and seqs meet integer columns: one past what they hold is as unreadable as junk
-const userId = z
-  .string()
-  .regex(/^[1-9]\d{0,9}$/)
-  .refine((id) => Number(id) <= INT_COLUMN_MAX)
-const seq = z.number().int().min(0).max(INT_COLUMN_MAX)
-// echoed back, never stored
-const req = z.number().int().nonnegative()
-
-const frame = z.discriminatedUnion('t', [
-  // `user` is only compared with the token's user id, as text
-  z.object({ t: z.literal('hello'), token: z.string().max(200), user: z.string().max(20) }),
-  z.object({
-    t: z.literal('send'),
-    id: z.string().min(1).max(64),
-    to: userId,
-    kind: z.enum(['text', 'image', 'video', 'audio']),
-    payload: z.record(z.string(), z.unknown()),
-    notify: z.object({ title: z.string().max(60), body: z.string().max(60) }).optional(),
-  }),
-  z.object({
-    t: z.literal('history'),
-    req,
-    peer: userId,
-    // a moment in ms, against a bigint column: int() keeps it to safe integers, well inside
-    before: z.number().int().positive().nullable(),
-    limit: z.number().int().min(1).max(50),
-  }),
-  z.object({ t: z.literal('since'), req, peer: userId, seq }),
-  z.object({ t: z.literal('read'), req, peer: userId }),
-  z.object({ t: z.literal('conversations'), req }),
-  z.object({ t: z.literal('ping') }),
-])
 
 export function readFrame(text: string): ClientFrame | null {
   let raw: unknown
@@ -46,8 +11,8 @@ export function readFrame(text: string): ClientFrame | null {
   } catch {
     return null
   }
-  const read = frame.safeParse(raw)
-  return read.success ? (read.data as ClientFrame) : null
+  const read = clientFrame().safeParse(raw)
+  return read.success ? read.data : null
 }
 
 export const TEXT_MAX = 2000
@@ -75,12 +40,7 @@ export async function readPayload(
   message: Extract<ClientFrame, { t: 'send' }>,
 ): Promise<Record<string, unknown> | string> {
   if (receiverId === senderId) return '不能给自己发消息'
-  const receiver = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', receiverId)
-    .executeTakeFirst()
-  if (!receiver) return '用户不存在'
+  if (!(await ctx.repos.users.exists(ctx.db, receiverId))) return '用户不存在'
   const read = payloads[message.kind].safeParse(message.payload)
   if (!read.success) return '消息内容不正确'
   const payload = read.data as Record<string, unknown>

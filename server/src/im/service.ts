@@ -12,7 +12,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { AppContext } from '../context'
 import { AppError } from '../errors'
 import { resolveSession } from '../services/sessions'
-import type { HubEvent, HubSignal } from './hub'
+import type { HubEvent, HubSignal } from '../events'
 import { readFrame, readPayload } from './frames'
 import { sweepExpired } from './retention'
 import { startSweeper } from '../services/sweeper'
@@ -260,17 +260,11 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   async function closeEndedLogins() {
     const open = [...byUser.values()].flatMap((set) => [...set])
     if (open.length === 0) return
-    const ended = await ctx.db
-      .selectFrom('sessions')
-      .select('id')
-      .where(
-        'id',
-        'in',
-        open.map((connection) => connection.sessionId),
-      )
-      .where('ended_at', 'is not', null)
-      .execute()
-    const gone = new Set(ended.map((row) => row.id))
+    const ended = await ctx.repos.sessions.endedAmong(
+      ctx.db,
+      open.map((connection) => connection.sessionId),
+    )
+    const gone = new Set(ended)
     for (const connection of open)
       if (gone.has(connection.sessionId)) connection.socket.close(ImClose.loggedOut, 'logged out')
   }
@@ -324,12 +318,8 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
       }
       case 'sessions':
         for (const connection of byUser.get(event.user) ?? []) {
-          const session = await ctx.db
-            .selectFrom('sessions')
-            .select('ended_at')
-            .where('id', '=', connection.sessionId)
-            .executeTakeFirst()
-          if (!session || session.ended_at !== null) connection.socket.close(ImClose.loggedOut, 'logged out')
+          if (!(await ctx.repos.sessions.isOpen(ctx.db, connection.sessionId)))
+            connection.socket.close(ImClose.loggedOut, 'logged out')
         }
         return
     }

@@ -1,6 +1,14 @@
 import type { Shop, ShopComment } from '@quovan/contract'
 import { formatDateTime } from '../format'
 
+/** The grades of each evaluation filter: 1 good, 2 middling, 3 bad. */
+export const GRADE_BANDS = { 1: [4, 5], 2: [3, 3], 3: [1, 2] } as const satisfies Record<
+  number,
+  [number, number]
+>
+
+export type GradeBand = keyof typeof GRADE_BANDS
+
 /** How a shop's evaluations stand. */
 export interface EvaluationCounts {
   total: number

@@ -5,6 +5,8 @@ import type { Settings } from '../settings'
 
 export const VIP = 2
 export const ORDINARY = 1
+/** is_autonym: the user's real name has been verified */
+export const VERIFIED = 2
 
 /** Membership counts only while its end lies ahead. */
 export const isVip = (row: Pick<UserRow, 'vip_type' | 'vip_end_at'>, now: () => Date) =>

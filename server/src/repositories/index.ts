@@ -1,19 +1,44 @@
 import type { Db } from '../db/dialect'
+import { abuseCountRepository } from './abuse-counts'
+import { catalogueRepository } from './catalogue'
+import { chatRepository } from './chat'
 import { ledgerRepository } from './ledger'
 import { listingRepository } from './listings'
 import { memberListRepository } from './member-lists'
 import { orderRepository } from './orders'
+import { payoutAccountRepository } from './payout-accounts'
+import { refundRepository } from './refunds'
+import { searchRepository } from './search'
 import { sessionRepository } from './sessions'
+import { smsCodeRepository } from './sms-codes'
+import { uploadRepository } from './uploads'
+import { userRepository } from './users'
+import { vipRepository } from './vip'
+import { withdrawalRepository } from './withdrawals'
 
 export type Repositories = ReturnType<typeof repositories>
 
-/** The queries of one database, each compiled for it once: an app instance's own, shared with no other. */
+/**
+ * The queries of one database, every table's: an app instance's own, shared with no other, the hot ones
+ * compiled for it once. Each function takes the database or the transaction it runs on.
+ */
 export function repositories(db: Db) {
   return {
-    orders: orderRepository(db),
+    users: userRepository(db),
+    sessions: sessionRepository(db),
+    smsCodes: smsCodeRepository(db),
+    abuse: abuseCountRepository(db),
+    catalogue: catalogueRepository(db),
     listings: listingRepository(db),
     memberLists: memberListRepository(db),
+    orders: orderRepository(db),
+    refunds: refundRepository(db),
     ledger: ledgerRepository(db),
-    sessions: sessionRepository(db),
+    withdrawals: withdrawalRepository(db),
+    payoutAccounts: payoutAccountRepository(db),
+    vip: vipRepository(db),
+    search: searchRepository(db),
+    uploads: uploadRepository(db),
+    chat: chatRepository(db),
   }
 }

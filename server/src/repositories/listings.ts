@@ -1,12 +1,28 @@
-// The listing rows that the order road reads and writes on every rental, compiled once per database.
-import { ListingStatus } from '@quovan/contract'
-import { sql } from 'kysely'
-import type { Db } from '../db/dialect'
+// Listings with their pictures, videos and skins. The rows the order road reads and writes on every rental
+// are compiled once per database; the lists and search are built per request (listing-query.ts).
+import { ListingStatus, ListingType } from '@quovan/contract'
+import { sql, type Insertable } from 'kysely'
+import type { Db, Dialect } from '../db/dialect'
 import { hotExecute, hotQuery, hotRows } from '../db/hot-query'
-import { LISTING_COLUMNS } from '../records/listing'
+import type { ListingTable } from '../db/schema'
+import { findListings, listingRows, orderListings, type ListingQuery } from './listing-query'
 
-/** The listings with the columns their public records are made from. */
-export const listingRows = (db: Db) => db.selectFrom('listings').select(LISTING_COLUMNS)
+/** One row per fact about a listing: a picture or video (by its place), a skin (its id), a favourite. */
+export interface ListingFact {
+  listing_id: number
+  kind: 'image' | 'video' | 'skin' | 'favourite'
+  value: string
+  sort: number
+}
+
+/** A page of an owner's own listings of one type; `status` 1 or 2 only those, otherwise every state. */
+export interface OwnPage {
+  ownerId: number
+  type: ListingType
+  status?: number
+  limit: number
+  offset: number
+}
 
 export type ListingRepository = ReturnType<typeof listingRepository>
 
@@ -29,6 +45,13 @@ export function listingRepository(db: Db) {
       .set((eb) => ({ rent_count: eb('rent_count', '+', sql.lit(1)) }))
       .where('id', '=', id),
   )
+  const own = (on: Db, { ownerId, type, status, limit, offset }: OwnPage) => {
+    let query = listingRows(on).where('owner_id', '=', ownerId).where('type', '=', type)
+    // 0 or no filter: every state, the hosted ones waiting for the platform among them
+    if (status === 1 || status === 2) query = query.where('status', '=', status)
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)
+  }
+
   return {
     byId: (on: Db, id: number) => byId(on, id),
     isListed: async (on: Db, id: number) => (await statusOf(on, id))?.status === ListingStatus.listed,
@@ -38,5 +61,102 @@ export function listingRepository(db: Db) {
     countRental: async (on: Db, id: number) => {
       await countRental(on, id)
     },
+
+    /** The rows of these ids, in no order. */
+    byIds: (on: Db, ids: readonly number[]) => listingRows(on).where('id', 'in', ids).execute(),
+
+    /** A page of the listed accounts of the lists and search, as listing-query.ts finds it. */
+    page: (on: Db, dialect: Dialect, query: ListingQuery) => findListings({ db: on, dialect }, query),
+
+    /**
+     * The pictures, videos and skins of the listings, and which of them `viewerId` keeps as favourites,
+     * ordered by listing. Written out as SQL: the query builder would take longer to build this query
+     * than the database takes to answer it.
+     */
+    facts: async (on: Db, ids: readonly number[], viewerId: number | null) => {
+      const page = sql.join(ids)
+      const favourites =
+        viewerId === null
+          ? sql``
+          : sql`union all select listing_id, 'favourite', '', 0 from favourites
+              where user_id = ${viewerId} and listing_id in (${page})`
+      const { rows } = await sql<ListingFact>`
+        select listing_id, kind, url as value, sort from listing_media where listing_id in (${page})
+        union all select listing_id, 'skin', '', derma_id from listing_dermas where listing_id in (${page})
+        ${favourites}
+        order by listing_id, kind, sort`.execute(on)
+      return rows
+    },
+
+    /** Adds a listing with its pictures and videos (each in its order) and its skins; its id. */
+    add: async (
+      on: Db,
+      row: Insertable<ListingTable>,
+      { images, videos, skins }: { images: string[]; videos: string[]; skins: number[] },
+    ) => {
+      const { id } = await on.insertInto('listings').values(row).returning('id').executeTakeFirstOrThrow()
+      const media = [
+        ...images.map((url, sort) => ({ listing_id: id, kind: 'image' as const, url, sort })),
+        ...videos.map((url, sort) => ({ listing_id: id, kind: 'video' as const, url, sort })),
+      ]
+      await on.insertInto('listing_media').values(media).execute()
+      if (skins.length > 0) {
+        await on
+          .insertInto('listing_dermas')
+          .values(skins.map((derma_id) => ({ listing_id: id, derma_id })))
+          .execute()
+      }
+      return id
+    },
+
+    /** A page of the owner's own listings, newest first. */
+    ownPage: (on: Db, page: OwnPage) => own(on, page).execute(),
+
+    /** The same page of hosted listings, with their sealed logins. */
+    ownHostedPage: (on: Db, page: Omit<OwnPage, 'type'>) =>
+      own(on, { ...page, type: ListingType.hosted })
+        .select(['account_number_cipher', 'account_password_cipher'])
+        .execute(),
+
+    /** The type and state of the owner's listing; nothing when it is not the owner's. */
+    shelfOf: (on: Db, id: number, ownerId: number) =>
+      on
+        .selectFrom('listings')
+        .select(['type', 'status'])
+        .where('id', '=', id)
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirst(),
+
+    setStatus: async (on: Db, id: number, status: ListingStatus, now: string) => {
+      await on.updateTable('listings').set({ status, updated_at: now }).where('id', '=', id).execute()
+    },
+
+    // A shop shows its owner's self-listed accounts; hosted ones are rented out by the platform.
+    /** A page of a shop's listed accounts in one of the list orders. */
+    shopPage: (on: Db, ownerId: number, order: number | undefined, limit: number, offset: number) =>
+      orderListings(
+        listingRows(on)
+          .where('listings.owner_id', '=', ownerId)
+          .where('listings.type', '=', ListingType.selfListed)
+          .where('listings.status', '=', ListingStatus.listed),
+        order,
+      )
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+
+    /** How many accounts a shop has listed. */
+    shopCount: async (on: Db, ownerId: number) =>
+      Number(
+        (
+          await on
+            .selectFrom('listings')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('owner_id', '=', ownerId)
+            .where('type', '=', ListingType.selfListed)
+            .where('status', '=', ListingStatus.listed)
+            .executeTakeFirstOrThrow()
+        ).n ?? 0,
+      ),
   }
 }

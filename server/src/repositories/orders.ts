@@ -1,13 +1,15 @@
 /*
- * The rent orders as rows: every query of `rent_orders`, of an order's extension requests and of its
- * evaluation. The services decide; this module only reads and writes. Each update of an order carries
- * the conditions its rule needs, so that whichever of two racing requests comes second finds no row.
+ * The rent orders as rows: every query of `rent_orders`, of orders' extension requests and of their
+ * evaluations (a shop's figures among them). The services decide; this module only reads and writes.
+ * Each update of an order carries the conditions its rule needs, so that whichever of two racing
+ * requests comes second finds no row.
  */
 import { DelayStatus, DetainState, ListingStatus, OrderStatus, RefundStatus } from '@quovan/contract'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/dialect'
 import { hotExecute, hotInsert, hotQuery, hotRows } from '../db/hot-query'
-import type { Database, OrderDelayRow, OrderRow } from '../db/schema'
+import type { Database, ListingRow, OrderDelayRow, OrderRow } from '../db/schema'
+import { GRADE_BANDS, type EvaluationCounts, type GradeBand } from '../records/shop'
 
 export type Side = 'renter_id' | 'owner_id'
 
@@ -82,6 +84,45 @@ const ORDER_COLUMNS = [
   'created_at',
   'updated_at',
 ] as const
+
+/**
+ * What an order keeps of its listing as it is when the order is placed: the title, description, category
+ * name, market, pictures and prices; the total is rent and deposit.
+ */
+export const listingSnapshot = (
+  listing: Pick<
+    ListingRow,
+    | 'type'
+    | 'game_name'
+    | 'game_intro'
+    | 'game_tag_name'
+    | 'rent_price_cents'
+    | 'detain_price_cents'
+    | 'rent_hours'
+  >,
+  images: readonly string[],
+) => ({
+  listing_type: listing.type,
+  game_name: listing.game_name,
+  game_intro: listing.game_intro,
+  game_tag_name: listing.game_tag_name,
+  images_json: JSON.stringify(images),
+  rent_price_cents: listing.rent_price_cents,
+  detain_price_cents: listing.detain_price_cents,
+  total_price_cents: listing.rent_price_cents + listing.detain_price_cents,
+  hour: listing.rent_hours,
+})
+
+/** Nothing else refers to the order: its row can go without leaving a reference to nothing. */
+const TABLES_WITH_ORDERS = [
+  'ledger_postings',
+  'ledger_transactions',
+  'refunds',
+  'order_delays',
+  'evaluations',
+] as const
+
+const count = (value: string | number | bigint | null | undefined) => Number(value ?? 0)
 
 export type OrderRepository = ReturnType<typeof orderRepository>
 
@@ -224,14 +265,20 @@ export function orderRepository(db: Db) {
     find: (on: Db, side: Side, userId: number, id: number) => findOn[side](on, id, userId),
 
     /** A page of the user's orders on one side, newest first, in any of `statuses` (all when none). */
-    page: (side: Side, userId: number, statuses: readonly OrderStatus[], limit: number, offset: number) =>
-      pageRun(side, statuses.length)(db, userId, ...statuses, limit, offset),
+    page: (
+      on: Db,
+      side: Side,
+      userId: number,
+      statuses: readonly OrderStatus[],
+      limit: number,
+      offset: number,
+    ) => pageRun(side, statuses.length)(on, userId, ...statuses, limit, offset),
 
     /** The orders of these ids, in no order. */
-    byIds: (ids: readonly number[]): Promise<OrderRow[]> =>
+    byIds: (on: Db, ids: readonly number[]): Promise<OrderRow[]> =>
       ids.length === 0
         ? Promise.resolve([])
-        : db.selectFrom('rent_orders').selectAll().where('id', 'in', ids).execute(),
+        : on.selectFrom('rent_orders').selectAll().where('id', 'in', ids).execute(),
 
     byNumber: (on: Db, orderOn: string, renterId: number) => byNumber(on, orderOn, renterId),
 
@@ -239,8 +286,8 @@ export function orderRepository(db: Db) {
     rentalOf: (on: Db, listingId: number, now: string) => rentalOf(on, listingId, now),
 
     /** The paid rentals of these listings whose period covers `now`. */
-    rentalsAt: (listingIds: readonly number[], now: string) =>
-      db
+    rentalsAt: (on: Db, listingIds: readonly number[], now: string) =>
+      on
         .selectFrom('rent_orders')
         .select(['listing_id', 'start_at', 'end_at'])
         .where('listing_id', 'in', listingIds)
@@ -355,8 +402,8 @@ export function orderRepository(db: Db) {
     },
 
     /** The order's extension requests, newest first. */
-    delays: (orderId: number, limit: number, offset: number): Promise<OrderDelayRow[]> =>
-      db
+    delays: (on: Db, orderId: number, limit: number, offset: number): Promise<OrderDelayRow[]> =>
+      on
         .selectFrom('order_delays')
         .selectAll()
         .where('order_id', '=', orderId)
@@ -374,8 +421,8 @@ export function orderRepository(db: Db) {
     },
 
     /** The evaluation of the user's order with this number, on the user's side. */
-    evaluationOf: (side: Side, userId: number, orderOn: string) =>
-      db
+    evaluationOf: (on: Db, side: Side, userId: number, orderOn: string) =>
+      on
         .selectFrom('evaluations')
         .innerJoin('rent_orders', 'rent_orders.id', 'evaluations.order_id')
         .select(['evaluations.grade', 'evaluations.content', 'evaluations.created_at'])
@@ -411,8 +458,8 @@ export function orderRepository(db: Db) {
      * by end and id from just after (`after.end`, `after.id`). Open refunds are not looked at here:
      * `returnQuietDeposit` checks them.
      */
-    heldDepositsEndedBy: (endedBy: string, after: { end: string; id: number }, limit: number) =>
-      heldDepositsEndedBy(db, endedBy, after.end, after.id, limit),
+    heldDepositsEndedBy: (on: Db, endedBy: string, after: { end: string; id: number }, limit: number) =>
+      heldDepositsEndedBy(on, endedBy, after.end, after.id, limit),
 
     /**
      * The platform returns a held deposit by itself: marks it returned if the rental ended at `endedBy` or
@@ -448,5 +495,88 @@ export function orderRepository(db: Db) {
     statusOf: async (on: Db, id: number) =>
       (await on.selectFrom('rent_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow())
         .status,
+
+    /**
+     * Removes up to `limit` orders cancelled before `before` that were never paid and that nothing refers
+     * to (no ledger entry, refund, extension request or evaluation); answers how many went.
+     */
+    removeCancelled: async (on: Db, before: string, limit: number) =>
+      Number(
+        (
+          await on
+            .deleteFrom('rent_orders')
+            .where('id', 'in', (eb) =>
+              eb
+                .selectFrom('rent_orders as o')
+                .select('o.id')
+                // written into the SQL: the partial index of cancelled orders is used only so
+                .where('o.status', '=', CANCELLED)
+                .where('o.updated_at', '<', before)
+                .where('o.pay_at', 'is', null)
+                .where(({ and, exists, not, selectFrom }) =>
+                  and(
+                    TABLES_WITH_ORDERS.map((table) =>
+                      not(
+                        exists(
+                          selectFrom(table).select(sql.lit(1).as('one')).whereRef('order_id', '=', 'o.id'),
+                        ),
+                      ),
+                    ),
+                  ),
+                )
+                .limit(limit),
+            )
+            .executeTakeFirst()
+        ).numDeletedRows,
+      ),
+
+    /** How the owner's evaluations stand, in the grade bands. */
+    evaluationCounts: async (on: Db, ownerId: number): Promise<EvaluationCounts> => {
+      const band = (filter: GradeBand) =>
+        sql<number>`coalesce(sum(case when grade between ${GRADE_BANDS[filter][0]} and ${GRADE_BANDS[filter][1]} then 1 else 0 end), 0)`
+      const row = await on
+        .selectFrom('evaluations')
+        .select((eb) => [
+          eb.fn.countAll().as('total'),
+          band(1).as('good'),
+          band(2).as('middle'),
+          band(3).as('bad'),
+          eb.fn.coalesce(eb.fn.sum('grade'), sql<number>`0`).as('grade_sum'),
+        ])
+        .where('owner_id', '=', ownerId)
+        .executeTakeFirstOrThrow()
+      return {
+        total: count(row.total),
+        good: count(row.good),
+        middle: count(row.middle),
+        bad: count(row.bad),
+        gradeSum: count(row.grade_sum),
+      }
+    },
+
+    /** A page of the owner's evaluations (of one grade band, or all), newest first, with the renter's name. */
+    evaluationsOf: (on: Db, ownerId: number, band: GradeBand | undefined, limit: number, offset: number) => {
+      let rows = on
+        .selectFrom('evaluations')
+        .innerJoin('users', 'users.id', 'evaluations.renter_id')
+        .select([
+          'evaluations.id',
+          'users.nickname',
+          'evaluations.grade',
+          'evaluations.content',
+          'evaluations.created_at',
+        ])
+        .where('evaluations.owner_id', '=', ownerId)
+      if (band !== undefined) {
+        const [low, high] = GRADE_BANDS[band]
+        rows = rows.where('evaluations.grade', '>=', low).where('evaluations.grade', '<=', high)
+      }
+      return rows
+        .orderBy('evaluations.created_at', 'desc')
+        .orderBy('evaluations.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
   }
 }

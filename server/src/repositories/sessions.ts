@@ -1,4 +1,5 @@
-// Login sessions: the lookup that every signed-in call makes first, compiled once per database.
+// Login sessions: the lookup that every signed-in call makes first (compiled once per database), logins
+// started, ended and removed long after.
 import type { Db } from '../db/dialect'
 import { hotQuery } from '../db/hot-query'
 
@@ -16,6 +17,66 @@ export function sessionRepository(db: Db) {
   )
   return {
     /** The session of a token's hash with its user's record, read in one lookup. */
-    byTokenHash: (hash: string) => byHash(db, hash),
+    byTokenHash: (on: Db, hash: string) => byHash(on, hash),
+
+    start: async (
+      on: Db,
+      row: { user_id: number; token_hash: string; created_at: string; expires_at: string },
+    ) => {
+      await on.insertInto('sessions').values(row).execute()
+    },
+
+    /** Ends the user's open logins as replaced by a newer one. */
+    replaceOpen: async (on: Db, userId: number, now: string) => {
+      await on
+        .updateTable('sessions')
+        .set({ ended_at: now, ended_reason: 'replaced' })
+        .where('user_id', '=', userId)
+        .where('ended_at', 'is', null)
+        .execute()
+    },
+
+    logOut: async (on: Db, sessionId: number, now: string) => {
+      await on
+        .updateTable('sessions')
+        .set({ ended_at: now, ended_reason: 'logout' })
+        .where('id', '=', sessionId)
+        .where('ended_at', 'is', null)
+        .execute()
+    },
+
+    /** Those of the sessions that have ended. */
+    endedAmong: async (on: Db, ids: readonly number[]) =>
+      (
+        await on
+          .selectFrom('sessions')
+          .select('id')
+          .where('id', 'in', ids)
+          .where('ended_at', 'is not', null)
+          .execute()
+      ).map((row) => row.id),
+
+    /** Whether the session is still open; false when it ended or is gone. */
+    isOpen: async (on: Db, id: number) => {
+      const session = await on
+        .selectFrom('sessions')
+        .select('ended_at')
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return session !== undefined && session.ended_at === null
+    },
+
+    /** Removes up to `limit` sessions whose `column` moment lies before `before`; answers how many went. */
+    removeBefore: async (on: Db, column: 'ended_at' | 'expires_at', before: string, limit: number) =>
+      Number(
+        (
+          await on
+            .deleteFrom('sessions')
+            .where('id', 'in', (eb) =>
+              eb.selectFrom('sessions').select('id').where(column, '<', before).limit(limit),
+            )
+            .executeTakeFirst()
+        ).numDeletedRows,
+      ),
   }
 }

@@ -6,13 +6,6 @@ import type { Db } from '../db/dialect'
 import { AppError } from '../errors'
 import { stamp, startOfDay } from '../format'
 
-/** One count: what (`scope`) who (`subject`) did in which window (`period`, the window's start). */
-export interface CountKey {
-  scope: string
-  subject: string
-  period: string
-}
-
 /** Whoever the client is: every counted thing of everybody together. */
 export const EVERYONE = '*'
 
@@ -20,43 +13,6 @@ const floorTo = (now: Date, ms: number) => stamp(new Date(Math.floor(now.getTime
 export const minuteOf = (now: Date) => floorTo(now, 60_000)
 export const hourOf = (now: Date) => floorTo(now, 3_600_000)
 export const dayOf = (now: Date, timeZone: string) => stamp(startOfDay(now, timeZone))
-
-/** Adds one to the count and returns it; concurrent adds (in any process on the database) all count. */
-export async function bump(db: Db, key: CountKey): Promise<number> {
-  const row = await db
-    .insertInto('abuse_counts')
-    .values({ ...key, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['scope', 'subject', 'period'])
-        .doUpdateSet((eb) => ({ count: eb('abuse_counts.count', '+', 1) })),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  return row.count
-}
-
-/** Takes back one that was counted for something that then did not happen. */
-export async function unbump(db: Db, key: CountKey): Promise<void> {
-  await db
-    .updateTable('abuse_counts')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
-    .where('scope', '=', key.scope)
-    .where('subject', '=', key.subject)
-    .where('period', '=', key.period)
-    .execute()
-}
-
-export async function countOf(db: Db, key: CountKey): Promise<number> {
-  const row = await db
-    .selectFrom('abuse_counts')
-    .select('count')
-    .where('scope', '=', key.scope)
-    .where('subject', '=', key.subject)
-    .where('period', '=', key.period)
-    .executeTakeFirst()
-  return row?.count ?? 0
-}
 
 /** About 25,000 hashes on average (about 1 s in a browser's solver, more on a slow phone): a cost to a client asking thousands. */
 export const CHALLENGE_MAX_NUMBER = 50_000
@@ -103,13 +59,12 @@ export async function checkSolution(ctx: AppContext, solution: string): Promise<
  * transaction, so that a send refused for another reason leaves the solution good for the next try.
  */
 export async function useSolution(ctx: AppContext, trx: Db, { signature, expires }: CheckedSolution) {
-  const used = await trx
-    .insertInto('abuse_counts')
-    .values({ scope: 'challenge-used', subject: signature, period: stamp(expires), count: 1 })
-    .onConflict((oc) => oc.doNothing())
-    .returning('count')
-    .executeTakeFirst()
-  if (used === undefined) throw await challengeRefusal(ctx)
+  const fresh = await ctx.repos.abuse.countOnce(trx, {
+    scope: 'challenge-used',
+    subject: signature,
+    period: stamp(expires),
+  })
+  if (!fresh) throw await challengeRefusal(ctx)
 }
 
 async function readSolution(ctx: AppContext, solution: string): Promise<CheckedSolution | null> {

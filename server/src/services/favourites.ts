@@ -1,7 +1,6 @@
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { stamp } from '../format'
-import { ListingStatus } from '@quovan/contract'
 import { LISTING_GONE } from './listings'
 
 /**
@@ -9,29 +8,14 @@ import { LISTING_GONE } from './listings'
  * favourite. A favourite of a listing gone off the shelf can still be removed, not added.
  */
 export async function toggleFavourite(
-  { db, dialect, settings }: AppContext,
+  { db, dialect, repos, settings }: AppContext,
   userId: number,
   listingId: number,
 ) {
   return dialect.writeTransaction(db, async (trx) => {
-    const removed = await trx
-      .deleteFrom('favourites')
-      .where('user_id', '=', userId)
-      .where('listing_id', '=', listingId)
-      .executeTakeFirst()
-    if (removed.numDeletedRows > 0n) return false
-
-    const listing = await trx
-      .selectFrom('listings')
-      .select('id')
-      .where('id', '=', listingId)
-      .where('status', '=', ListingStatus.listed)
-      .executeTakeFirst()
-    if (!listing) throw refuse(LISTING_GONE)
-    await trx
-      .insertInto('favourites')
-      .values({ user_id: userId, listing_id: listingId, created_at: stamp(settings.now()) })
-      .execute()
+    if (await repos.memberLists.removeFavourite(trx, userId, listingId)) return false
+    if (!(await repos.listings.isListed(trx, listingId))) throw refuse(LISTING_GONE)
+    await repos.memberLists.addFavourite(trx, userId, listingId, stamp(settings.now()))
     return true
   })
 }

@@ -1,9 +1,7 @@
 // What the database need not keep for ever: sign-in codes long spent, logins long ended, orders cancelled
 // unpaid long ago, abuse counters of windows long closed. Each app instance sweeps on an interval; sweeps
 // of several processes at once delete each row once, as deletes do.
-import { OrderStatus } from '@quovan/contract'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { stamp } from '../format'
 import { startSweeper, type Sweeper } from './sweeper'
@@ -28,23 +26,14 @@ export interface Purged {
 }
 
 /** Runs a delete of at most BATCH rows until it removes fewer; answers how many went. */
-async function inBatches(remove: () => Promise<{ numDeletedRows: bigint }>): Promise<number> {
+async function inBatches(remove: (limit: number) => Promise<number>): Promise<number> {
   let removed = 0
   for (;;) {
-    const n = Number((await remove()).numDeletedRows)
+    const n = await remove(BATCH)
     removed += n
     if (n < BATCH) return removed
   }
 }
-
-/** Nothing else refers to the order: its row can go without leaving a reference to nothing. */
-const TABLES_WITH_ORDERS = [
-  'ledger_postings',
-  'ledger_transactions',
-  'refunds',
-  'order_delays',
-  'evaluations',
-] as const
 
 /**
  * Removes now: SMS codes that expired more than CODES_KEPT_MS ago; logins that ended (logged out or
@@ -52,70 +41,20 @@ const TABLES_WITH_ORDERS = [
  * were never paid and that nothing refers to (no ledger entry, refund, extension request or evaluation);
  * abuse counters whose window began more than CODES_KEPT_MS ago.
  */
-export async function purge({ db, settings }: AppContext): Promise<Purged> {
+export async function purge({ db, repos, settings }: AppContext): Promise<Purged> {
   const now = settings.now().getTime()
   const codesBy = stamp(new Date(now - CODES_KEPT_MS))
   const sessionsBy = stamp(new Date(now - SESSIONS_KEPT_MS))
   const ordersBy = stamp(new Date(now - CANCELLED_KEPT_MS))
 
-  const codes = await inBatches(() =>
-    db
-      .deleteFrom('sms_codes')
-      .where('id', 'in', (eb) =>
-        eb.selectFrom('sms_codes').select('id').where('expires_at', '<', codesBy).limit(BATCH),
-      )
-      .executeTakeFirst(),
-  )
+  const codes = await inBatches((limit) => repos.smsCodes.removeExpired(db, codesBy, limit))
   let sessions = 0
   for (const column of ['ended_at', 'expires_at'] as const) {
-    sessions += await inBatches(() =>
-      db
-        .deleteFrom('sessions')
-        .where('id', 'in', (eb) =>
-          eb.selectFrom('sessions').select('id').where(column, '<', sessionsBy).limit(BATCH),
-        )
-        .executeTakeFirst(),
-    )
+    sessions += await inBatches((limit) => repos.sessions.removeBefore(db, column, sessionsBy, limit))
   }
-  const orders = await inBatches(() =>
-    db
-      .deleteFrom('rent_orders')
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('rent_orders as o')
-          .select('o.id')
-          // written into the SQL: the partial index of cancelled orders is used only so
-          .where('o.status', '=', sql.lit(OrderStatus.cancelled))
-          .where('o.updated_at', '<', ordersBy)
-          .where('o.pay_at', 'is', null)
-          .where(({ and, exists, not, selectFrom }) =>
-            and(
-              TABLES_WITH_ORDERS.map((table) =>
-                not(exists(selectFrom(table).select(sql.lit(1).as('one')).whereRef('order_id', '=', 'o.id'))),
-              ),
-            ),
-          )
-          .limit(BATCH),
-      )
-      .executeTakeFirst(),
-  )
+  const orders = await inBatches((limit) => repos.orders.removeCancelled(db, ordersBy, limit))
   // the longest window counted is a day: a counter two days past its start counts nothing any more
-  const counters = await inBatches(() =>
-    db
-      .deleteFrom('abuse_counts')
-      .where(({ eb, refTuple, selectFrom }) =>
-        eb(
-          refTuple('scope', 'subject', 'period'),
-          'in',
-          selectFrom('abuse_counts')
-            .select(['scope', 'subject', 'period'])
-            .where('period', '<', codesBy)
-            .limit(BATCH)
-            .$asTuple('scope', 'subject', 'period'),
-        ),
-      )
-      .executeTakeFirst(),
-  )
+  const counters = await inBatches((limit) => repos.abuse.removeBefore(db, codesBy, limit))
   return { codes, sessions, orders, counters }
 }
 

@@ -1,11 +1,9 @@
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { stamp } from '../format'
+import { VERIFIED } from '../records/user-info'
 import { keyedHash, seal, type Keys } from '../secrets'
-import { bump, countOf, dayOf, unbump } from './abuse'
-
-/** is_autonym: the user's real name has been verified */
-export const VERIFIED = 2
+import { dayOf } from './abuse'
 
 /** Verifications one user may submit in a day (in QUOVAN_TZ), whatever their outcome. */
 export const ATTEMPTS_PER_DAY = 5
@@ -20,7 +18,7 @@ const TAKEN = '该身份证号已被其他账号实名认证'
  * encrypted, never in clear, and the number's keyed hash is unique.
  */
 export async function verifyIdentity(
-  { db, dialect, settings, identity }: AppContext,
+  { db, dialect, repos, settings, identity }: AppContext,
   userId: number,
   { name, idCard }: { name: string; idCard: string },
 ) {
@@ -28,24 +26,13 @@ export async function verifyIdentity(
   const now = settings.now()
   const tries = { scope: 'identity-day', subject: String(userId), period: dayOf(now, settings.timeZone) }
   const hash = idCardHash(settings.secretKey, number)
-  const takenByAnother = async (trx: typeof db) =>
-    (await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id_card_hash', '=', hash)
-      .where('id', '!=', userId)
-      .executeTakeFirst()) !== undefined
+  const takenByAnother = (on: typeof db) => repos.users.idCardHeldByOther(on, hash, userId)
 
   // The try is counted before anything is asked, so that neither a failure nor a race escapes the count.
   const attempt = await dialect.writeTransaction(db, async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('is_autonym')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
-    if (user.is_autonym === VERIFIED) return 'verified' as const
-    if ((await countOf(trx, tries)) >= ATTEMPTS_PER_DAY) return 'spent' as const
-    await bump(trx, tries)
+    if ((await repos.users.autonymOf(trx, userId)) === VERIFIED) return 'verified' as const
+    if ((await repos.abuse.countOf(trx, tries)) >= ATTEMPTS_PER_DAY) return 'spent' as const
+    await repos.abuse.bump(trx, tries)
     return 'counted' as const
   })
   if (attempt === 'verified') throw refuse('您已完成实名认证')
@@ -58,7 +45,7 @@ export async function verifyIdentity(
     verdict = await identity.check(name, number)
   } catch {
     // The provider could not answer: that try is not the user's to lose.
-    await unbump(db, tries)
+    await repos.abuse.unbump(db, tries)
     throw refuse('实名认证服务暂不可用，请稍后再试')
   }
   if (verdict === 'bad-number') throw refuse('身份证号错误')
@@ -67,19 +54,17 @@ export async function verifyIdentity(
   const outcome = await dialect.writeTransaction(db, async (trx) => {
     // checked again where it is written: two accounts sending one number at once do not both win
     if (await takenByAnother(trx)) return 'taken'
-    const verified = await trx
-      .updateTable('users')
-      .set({
+    const done = await repos.users.verify(
+      trx,
+      userId,
+      {
         legal_name: seal(settings.secretKey, name),
         id_card_cipher: seal(settings.secretKey, number),
         id_card_hash: hash,
-        is_autonym: VERIFIED,
-        updated_at: stamp(now),
-      })
-      .where('id', '=', userId)
-      .where('is_autonym', '!=', VERIFIED)
-      .executeTakeFirst()
-    return verified.numUpdatedRows === 0n ? 'verified' : 'done'
+      },
+      stamp(now),
+    )
+    return done ? 'done' : 'verified'
   })
   if (outcome === 'taken') throw refuse(TAKEN)
   if (outcome === 'verified') throw refuse('您已完成实名认证')

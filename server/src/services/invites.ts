@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { InviteCard, TeamMember } from '@quovan/contract'
 import type { AppContext } from '../context'
-import type { Db } from '../db/dialect'
 import type { UserRow } from '../db/schema'
 import { formatDateTime } from '../format'
 import type { Paging } from './order-lists'
@@ -18,14 +17,9 @@ export const drawCode = (length: number) =>
 export const drawInviteCode = () => drawCode(INVITE_LENGTH)
 
 /** The user whose invitation code this is, or null: a code nobody holds invites nobody. */
-export async function inviterOf(db: Db, code: string): Promise<number | null> {
+export async function inviterOf({ db, repos }: AppContext, code: string): Promise<number | null> {
   if (code === '') return null
-  const inviter = await db
-    .selectFrom('users')
-    .select('id')
-    .where('invite_code', '=', code.toUpperCase())
-    .executeTakeFirst()
-  return inviter?.id ?? null
+  return (await repos.users.byInviteCode(db, code.toUpperCase())) ?? null
 }
 
 /** The login screen of the app, opened with the inviter's code. */
@@ -43,19 +37,11 @@ export function inviteCard({ settings }: AppContext, user: UserRow): InviteCard 
 
 /** The users who signed up through the caller's invitation, newest first. */
 export async function teamPage(
-  { db, settings }: AppContext,
+  { db, repos, settings }: AppContext,
   userId: number,
   { page, limit }: Paging,
 ): Promise<TeamMember[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select(['avatar', 'nickname', 'created_at'])
-    .where('invited_by', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  const rows = await repos.users.team(db, userId, limit, (page - 1) * limit)
   return rows.map((row) => ({
     avatar: row.avatar,
     nickname: row.nickname,

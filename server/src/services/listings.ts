@@ -1,19 +1,11 @@
 import { ListingStatus, type Listing } from '@quovan/contract'
-import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
-import { findListings, type ListingQuery } from './listing-query'
 import { stamp } from '../format'
 import { toListing, type ListingExtras, type PublicListingRow } from '../records/listing'
+import type { ListingQuery } from '../repositories/listing-query'
 
 export const LISTING_GONE = '商品不存在或已下架'
-
-interface Fact {
-  listing_id: number
-  kind: 'image' | 'video' | 'skin' | 'favourite'
-  value: string
-  sort: number
-}
 
 /** How many pages of the listing lists are kept (how long: the setting `listCacheMs`). */
 export const LIST_PAGES_KEPT = 1000
@@ -26,18 +18,12 @@ export async function listingPage(ctx: AppContext, query: ListingQuery, viewerId
   const key = JSON.stringify(query)
   let page = ctx.listPages.get(key)
   if (!page) {
-    page = await toListings(ctx, await findListings(ctx, query), null)
+    page = await toListings(ctx, await ctx.repos.listings.page(ctx.db, ctx.dialect, query), null)
     ctx.listPages.set(key, page)
   }
   if (viewerId === null || page.length === 0) return page
   const ids = page.map((listing) => listing.id)
-  const marked = await ctx.db
-    .selectFrom('favourites')
-    .select('listing_id')
-    .where('user_id', '=', viewerId)
-    .where('listing_id', 'in', ids)
-    .execute()
-  const favourite = new Set(marked.map((row) => row.listing_id))
+  const favourite = new Set(await ctx.repos.memberLists.favouritesAmong(ctx.db, viewerId, ids))
   // the cached records are shared: mark copies
   return page.map((listing) => (favourite.has(listing.id) ? { ...listing, is_collect: true } : listing))
 }
@@ -54,22 +40,9 @@ export async function toListings(
 ): Promise<Listing[]> {
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)
-
-  // One row per fact about a listing of the page. Written out as SQL: the query builder would take longer
-  // to build this query than the database takes to answer it.
-  const page = sql.join(ids)
-  const favourites =
-    viewerId === null
-      ? sql``
-      : sql`union all select listing_id, 'favourite', '', 0 from favourites
-          where user_id = ${viewerId} and listing_id in (${page})`
-  const [{ rows: found }, rentals] = await Promise.all([
-    sql<Fact>`
-      select listing_id, kind, url as value, sort from listing_media where listing_id in (${page})
-      union all select listing_id, 'skin', '', derma_id from listing_dermas where listing_id in (${page})
-      ${favourites}
-      order by listing_id, kind, sort`.execute(db),
-    repos.orders.rentalsAt(ids, stamp(settings.now())),
+  const [found, rentals] = await Promise.all([
+    repos.listings.facts(db, ids, viewerId),
+    repos.orders.rentalsAt(db, ids, stamp(settings.now())),
   ])
 
   const extras = new Map<number, ListingExtras>(
@@ -100,11 +73,5 @@ export async function listingDetail(ctx: AppContext, id: number, viewerId: numbe
 }
 
 /** One footprint per user and listing, moved to now by every visit. */
-async function recordFootprint({ db, settings }: AppContext, userId: number, listingId: number) {
-  const visited_at = stamp(settings.now())
-  await db
-    .insertInto('footprints')
-    .values({ user_id: userId, listing_id: listingId, visited_at })
-    .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ visited_at }))
-    .execute()
-}
+const recordFootprint = ({ db, repos, settings }: AppContext, userId: number, listingId: number) =>
+  repos.memberLists.visit(db, userId, listingId, stamp(settings.now()))

@@ -1,41 +1,18 @@
 // The member centre's own lists: the users one follows, one's fans, one's favourites and footprints.
 import type { FanRow, FollowRow, ListingCard } from '@quovan/contract'
 import type { AppContext } from '../context'
-import { listingRows } from '../repositories/listings'
 import { toListings } from './listings'
 import type { Paging } from './order-lists'
 
 const offsetOf = ({ page, limit }: Paging) => (page - 1) * limit
 
 /** The users the caller follows, the latest follow first. */
-export async function followPage({ db }: AppContext, userId: number, paging: Paging): Promise<FollowRow[]> {
-  return db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.followee_id')
-    .select(['users.id', 'users.avatar', 'users.nickname'])
-    .where('follows.follower_id', '=', userId)
-    .orderBy('follows.created_at', 'desc')
-    .orderBy('follows.followee_id', 'desc')
-    .limit(paging.limit)
-    .offset(offsetOf(paging))
-    .execute()
-}
+export const followPage = ({ db, repos }: AppContext, userId: number, paging: Paging): Promise<FollowRow[]> =>
+  repos.memberLists.followed(db, userId, paging.limit, offsetOf(paging))
 
 /** The users who follow the caller, the latest first, each with whether the caller follows them back. */
-export async function fanPage({ db }: AppContext, userId: number, paging: Paging): Promise<FanRow[]> {
-  const rows = await db
-    .selectFrom('follows as fan')
-    .innerJoin('users', 'users.id', 'fan.follower_id')
-    .leftJoin('follows as back', (join) =>
-      join.onRef('back.followee_id', '=', 'fan.follower_id').on('back.follower_id', '=', userId),
-    )
-    .select(['users.id', 'users.avatar', 'users.nickname', 'back.followee_id as followed_back'])
-    .where('fan.followee_id', '=', userId)
-    .orderBy('fan.created_at', 'desc')
-    .orderBy('fan.follower_id', 'desc')
-    .limit(paging.limit)
-    .offset(offsetOf(paging))
-    .execute()
+export async function fanPage({ db, repos }: AppContext, userId: number, paging: Paging): Promise<FanRow[]> {
+  const rows = await repos.memberLists.fans(db, userId, paging.limit, offsetOf(paging))
   return rows.map(({ followed_back, ...fan }) => ({
     ...fan,
     // the user followed: the caller
@@ -46,12 +23,12 @@ export async function fanPage({ db }: AppContext, userId: number, paging: Paging
 
 /** The listings the caller keeps as favourites, the latest kept first, whatever their state now. */
 export async function favouritePage(ctx: AppContext, userId: number, paging: Paging) {
-  return cardsOf(ctx, await ctx.repos.memberLists.favourites(userId, paging.limit, offsetOf(paging)))
+  return cardsOf(ctx, await ctx.repos.memberLists.favourites(ctx.db, userId, paging.limit, offsetOf(paging)))
 }
 
 /** The listings the caller has looked at, the latest visit first. */
 export async function footprintPage(ctx: AppContext, userId: number, paging: Paging) {
-  return cardsOf(ctx, await ctx.repos.memberLists.footprints(userId, paging.limit, offsetOf(paging)))
+  return cardsOf(ctx, await ctx.repos.memberLists.footprints(ctx.db, userId, paging.limit, offsetOf(paging)))
 }
 
 /** How many listings' cards an app instance keeps (how long: the setting `listCacheMs`, as the lists). */
@@ -68,7 +45,7 @@ async function cardsOf(ctx: AppContext, ids: number[]): Promise<ListingCard[]> {
   const missing = ids.filter((_, i) => cards[i] === undefined)
   if (missing.length === 0) return cards as ListingCard[]
 
-  const rows = await listingRows(ctx.db).where('id', 'in', missing).execute()
+  const rows = await ctx.repos.listings.byIds(ctx.db, missing)
   const read = new Map<number, ListingCard>()
   for (const { id, images, type, game_name, game_intro, rent_price } of await toListings(ctx, rows, null)) {
     const card = { id, images, type, game_name, game_intro, rent_price }
@@ -79,19 +56,9 @@ async function cardsOf(ctx: AppContext, ids: number[]): Promise<ListingCard[]> {
 }
 
 /** Removes those of the listings that are among the caller's favourites; other ids change nothing. */
-export async function removeFavourites({ db }: AppContext, userId: number, listingIds: number[]) {
-  await db
-    .deleteFrom('favourites')
-    .where('user_id', '=', userId)
-    .where('listing_id', 'in', listingIds)
-    .execute()
-}
+export const removeFavourites = ({ db, repos }: AppContext, userId: number, listingIds: number[]) =>
+  repos.memberLists.prune(db, 'favourites', userId, listingIds)
 
 /** Removes those of the listings that are among the caller's footprints; other ids change nothing. */
-export async function removeFootprints({ db }: AppContext, userId: number, listingIds: number[]) {
-  await db
-    .deleteFrom('footprints')
-    .where('user_id', '=', userId)
-    .where('listing_id', 'in', listingIds)
-    .execute()
-}
+export const removeFootprints = ({ db, repos }: AppContext, userId: number, listingIds: number[]) =>
+  repos.memberLists.prune(db, 'footprints', userId, listingIds)

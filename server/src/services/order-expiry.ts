@@ -39,7 +39,7 @@ export async function returnQuietDeposits(ctx: AppContext): Promise<number> {
   let after = { end: '', id: 0 }
   let returned = 0
   for (;;) {
-    const due = await repos.orders.heldDepositsEndedBy(endedBy, after, BATCH)
+    const due = await repos.orders.heldDepositsEndedBy(db, endedBy, after, BATCH)
     for (const { id } of due) {
       const paid = await dialect.writeTransaction(db, async (trx) => {
         const at = stamp(settings.now())

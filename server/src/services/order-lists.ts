@@ -41,7 +41,7 @@ export async function orderPage(
   // "" and 0 are all orders
   const statuses = (status && FILTERS[side][status]) || []
   const offset = (page - 1) * limit
-  const rows = await ctx.repos.orders.page(side, userId, statuses, limit, offset)
+  const rows = await ctx.repos.orders.page(ctx.db, side, userId, statuses, limit, offset)
   return { list: rows.map((row) => toRentOrder(row, ctx.settings.timeZone)) }
 }
 

@@ -6,13 +6,13 @@ import type { UserRow } from '../db/schema'
 import { refuse } from '../errors'
 import { formatDateTime, formatMoney, stamp } from '../format'
 import { toDelayRecord, toOrderEvaluation } from '../records/order'
-import type { Side } from '../repositories/orders'
+import { VERIFIED } from '../records/user-info'
+import { listingSnapshot, type Side } from '../repositories/orders'
 import { findOrder, type Paging } from './order-lists'
 import { PAYMENT_WINDOW_MS } from './order-expiry'
 import { NOT_RUNNING, ORDER_GONE, RENTED_OUT } from './order-refusals'
 import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, takeOrderPayment } from './ledger'
 import { LISTING_GONE } from './listings'
-import { VERIFIED } from './identity'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -42,8 +42,7 @@ export async function placeOrder(
   const now = settings.now()
   if (await repos.orders.rentalOf(db, listingId, stamp(now))) throw refuse(RENTED_OUT)
 
-  const images = await repos.listings.pictures(db, listingId)
-  const total = listing.rent_price_cents + listing.detain_price_cents
+  const snapshot = listingSnapshot(listing, await repos.listings.pictures(db, listingId))
   const placedAfter = stamp(new Date(now.getTime() - PAYMENT_WINDOW_MS))
   return dialect.writeTransaction(db, async (trx) => {
     // an order whose window has closed counts no more, swept or not
@@ -57,21 +56,13 @@ export async function placeOrder(
         renter_id: renter.id,
         owner_id: listing.owner_id,
         listing_id: listing.id,
-        listing_type: listing.type,
-        game_name: listing.game_name,
-        game_intro: listing.game_intro,
-        game_tag_name: listing.game_tag_name,
-        images_json: JSON.stringify(images),
-        rent_price_cents: listing.rent_price_cents,
-        detain_price_cents: listing.detain_price_cents,
-        total_price_cents: total,
-        hour: listing.rent_hours,
+        ...snapshot,
         // nothing is owed back for an order without a deposit: it reads as settled from the start
         is_detain: listing.detain_price_cents > 0 ? DetainState.held : DetainState.returned,
         created_at: stamp(now),
         updated_at: stamp(now),
       })
-      if (placed) return { order_on, total_price: formatMoney(total) }
+      if (placed) return { order_on, total_price: formatMoney(snapshot.total_price_cents) }
     }
   })
 }
@@ -199,7 +190,7 @@ export async function delayRecords(
   { page, limit }: Paging,
 ) {
   await findOrder(repos, db, 'owner_id', ownerId, orderId)
-  const rows = await repos.orders.delays(orderId, limit, (page - 1) * limit)
+  const rows = await repos.orders.delays(db, orderId, limit, (page - 1) * limit)
   return { list: rows.map((row) => toDelayRecord(row, settings.timeZone)) }
 }
 
@@ -230,12 +221,12 @@ export async function evaluateOrder(
 
 /** The evaluation of the caller's order with this number, renter's or owner's side. */
 export async function orderEvaluation(
-  { repos, settings }: AppContext,
+  { db, repos, settings }: AppContext,
   side: Side,
   userId: number,
   orderOn: string,
 ) {
-  const row = await repos.orders.evaluationOf(side, userId, orderOn)
+  const row = await repos.orders.evaluationOf(db, side, userId, orderOn)
   if (!row) throw refuse('评价不存在')
   return toOrderEvaluation(row, settings.timeZone)
 }

@@ -1,7 +1,6 @@
 import type { PayoutAccount, PayoutAccountStatus } from '@quovan/contract'
 import type { RequestOf } from '@quovan/contract/requests'
 import type { AppContext } from '../context'
-import type { Db } from '../db/dialect'
 import type { SmsEvent } from '../db/schema'
 import { stamp } from '../format'
 import { seal, unseal } from '../secrets'
@@ -22,27 +21,12 @@ export const PAYOUT_TEXTS = {
 
 const NONE: PayoutAccount = { name: '', mobile: '', code: '' }
 
-/** Whether the user has bound a payout account of this type: the one place that asks. */
-export async function hasPayoutAccount(db: Db, userId: number, type: PayoutType): Promise<boolean> {
-  const row = await db
-    .selectFrom('payout_accounts')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** Which payout accounts the user has bound, with their holder's name and number: for the holder only. */
 export async function payoutStatus(
-  { db, settings }: AppContext,
+  { db, repos, settings }: AppContext,
   userId: number,
 ): Promise<PayoutAccountStatus> {
-  const rows = await db
-    .selectFrom('payout_accounts')
-    .select(['type', 'name_cipher', 'mobile_cipher', 'code'])
-    .where('user_id', '=', userId)
-    .execute()
+  const rows = await repos.payoutAccounts.ofUser(db, userId)
   const open = (sealed: string | null) => (sealed === null ? '' : unseal(settings.secretKey, sealed))
   const account = (type: PayoutType): PayoutAccount | null => {
     const row = rows.find((r) => r.type === type)
@@ -59,23 +43,22 @@ export async function payoutStatus(
  * code is spent last, so that a form turned away for its picture leaves it usable.
  */
 export async function bindPayout(ctx: AppContext, userId: number, form: RequestOf<'bindZfbWxCode'>) {
-  const { db, settings } = ctx
+  const { db, repos, settings } = ctx
   assertMobile(form.mobile)
   const [code] = await ownUploads(ctx, userId, [form.code], 'image', PAYOUT_TEXTS.notOwnCode(form.type))
   await useCode(ctx, form.mobile, PAYOUT_TYPES[form.type].event, form.captcha)
 
   const now = stamp(settings.now())
-  const sealed = {
-    name_cipher: seal(settings.secretKey, form.name),
-    mobile_cipher: seal(settings.secretKey, form.mobile),
-    name: '',
-    mobile: '',
-    code: code!,
-    updated_at: now,
-  }
-  await db
-    .insertInto('payout_accounts')
-    .values({ user_id: userId, type: form.type, created_at: now, ...sealed })
-    .onConflict((oc) => oc.columns(['user_id', 'type']).doUpdateSet(sealed))
-    .execute()
+  await repos.payoutAccounts.bind(
+    db,
+    { userId, type: form.type, createdAt: now },
+    {
+      name_cipher: seal(settings.secretKey, form.name),
+      mobile_cipher: seal(settings.secretKey, form.mobile),
+      name: '',
+      mobile: '',
+      code: code!,
+      updated_at: now,
+    },
+  )
 }

@@ -22,17 +22,13 @@ export async function updateProfile(ctx: AppContext, user: UserRow, form: Reques
     throw refuse(PROFILE_TEXTS.gender)
   }
   const avatar = await avatarOf(ctx, user, form.avatar)
-  await ctx.db
-    .updateTable('users')
-    .set({
-      nickname: form.nickname,
-      bio: form.bio,
-      gender: form.gender,
-      avatar,
-      updated_at: stamp(ctx.settings.now()),
-    })
-    .where('id', '=', user.id)
-    .execute()
+  await ctx.repos.users.update(ctx.db, user.id, {
+    nickname: form.nickname,
+    bio: form.bio,
+    gender: form.gender,
+    avatar,
+    updated_at: stamp(ctx.settings.now()),
+  })
 }
 
 async function avatarOf(ctx: AppContext, user: UserRow, given: string): Promise<string> {

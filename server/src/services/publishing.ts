@@ -13,7 +13,7 @@ import type { ListingTable, UserRow } from '../db/schema'
 import { refuse } from '../errors'
 import { formatMoney, stamp } from '../format'
 import { isVip, toUserInfo } from '../records/user-info'
-import { listingRows } from '../repositories/listings'
+import type { Repositories } from '../repositories'
 import { seal, unseal } from '../secrets'
 import { takeFee } from './ledger'
 import { toListings } from './listings'
@@ -45,23 +45,13 @@ type Common = RequestOf<'addOfficial'> | RequestOf<'addPersonal'>
 
 /** The rows every published listing starts with, checked: the game, its skins, and the caller's media. */
 async function publishedParts(ctx: AppContext, ownerId: number, form: Common) {
-  const tag = await ctx.db
-    .selectFrom('derma_tags')
-    .select(['id', 'name'])
-    .where('id', '=', form.game_tag_id)
-    .executeTakeFirst()
+  const { db, repos } = ctx
+  const tag = await repos.catalogue.dermaTag(db, form.game_tag_id)
   if (!tag) throw refuse(PUBLISH_TEXTS.unknownTag)
 
   const skins = [...new Set(form.derma_ids)]
-  if (skins.length > 0) {
-    const known = await ctx.db
-      .selectFrom('dermas')
-      .select('id')
-      .where('derma_tag_id', '=', tag.id)
-      .where('id', 'in', skins)
-      .execute()
-    if (known.length !== skins.length) throw refuse(PUBLISH_TEXTS.unknownSkin)
-  }
+  if (skins.length > 0 && (await repos.catalogue.skinsOfGame(db, tag.id, skins)) !== skins.length)
+    throw refuse(PUBLISH_TEXTS.unknownSkin)
 
   if (form.video_files.length === 0) throw refuse(PUBLISH_TEXTS.noVideo)
   if (form.images.length === 0) throw refuse(PUBLISH_TEXTS.noPicture)
@@ -93,38 +83,17 @@ async function publishedParts(ctx: AppContext, ownerId: number, form: Common) {
 
 type Parts = Awaited<ReturnType<typeof publishedParts>>
 
-async function insertListing(
-  { db }: { db: Db },
+const insertListing = (
+  repos: Repositories,
+  trx: Db,
   parts: Parts,
   own: Pick<Insertable<ListingTable>, 'type' | 'status' | 'rent_price_cents' | 'rent_hours'> &
     Partial<Insertable<ListingTable>>,
-) {
-  const { id } = await db
-    .insertInto('listings')
-    .values({ ...parts.listing, ...own })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const media = [
-    ...parts.images.map((url, sort) => ({ listing_id: id, kind: 'image' as const, url, sort })),
-    ...parts.videos.map((url, sort) => ({ listing_id: id, kind: 'video' as const, url, sort })),
-  ]
-  await db.insertInto('listing_media').values(media).execute()
-  if (parts.skins.length > 0) {
-    await db
-      .insertInto('listing_dermas')
-      .values(parts.skins.map((derma_id) => ({ listing_id: id, derma_id })))
-      .execute()
-  }
-  return id
-}
+) => repos.listings.add(trx, { ...parts.listing, ...own }, parts)
 
 /** The insurance fee the user pays now: the members' fee while a membership runs. */
 async function insuranceFee(ctx: AppContext, user: UserRow) {
-  const fees = await ctx.db
-    .selectFrom('fees')
-    .select(['name', 'cents'])
-    .where('name', 'in', ['insurance', 'vip_insurance'])
-    .execute()
+  const fees = await ctx.repos.catalogue.fees(ctx.db, ['insurance', 'vip_insurance'])
   const cents = (name: string) => fees.find((fee) => fee.name === name)?.cents
   const vip = isVip(user, ctx.settings.now)
   return {
@@ -160,7 +129,7 @@ export async function publishSelfListed(ctx: AppContext, user: UserRow, form: Re
   const parts = await publishedParts(ctx, user.id, form)
 
   await ctx.dialect.writeTransaction(ctx.db, async (trx) => {
-    const listingId = await insertListing({ db: trx }, parts, {
+    const listingId = await insertListing(ctx.repos, trx, parts, {
       type: ListingType.selfListed,
       status: ListingStatus.listed,
       rent_price_cents: form.rent_price,
@@ -188,7 +157,7 @@ export async function publishHosted(ctx: AppContext, user: UserRow, form: Reques
   const parts = await publishedParts(ctx, user.id, form)
   const key = ctx.settings.secretKey
   await ctx.dialect.writeTransaction(ctx.db, (trx) =>
-    insertListing({ db: trx }, parts, {
+    insertListing(ctx.repos, trx, parts, {
       type: ListingType.hosted,
       status: ListingStatus.review,
       rent_price_cents: 0,
@@ -201,16 +170,12 @@ export async function publishHosted(ctx: AppContext, user: UserRow, form: Reques
 
 type OwnListQuery = RequestOf<'getPersonalRentsList'>
 
-function ownRows(ctx: AppContext, ownerId: number, type: ListingType, { status, page, limit }: OwnListQuery) {
-  let query = listingRows(ctx.db).where('owner_id', '=', ownerId).where('type', '=', type)
-  // 0 or no filter: every state, the hosted ones waiting for the platform among them
-  if (status === 1 || status === 2) query = query.where('status', '=', status)
-  return query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-}
+const ownPage = (ownerId: number, { status, page, limit }: OwnListQuery) => ({
+  ownerId,
+  status,
+  limit,
+  offset: (page - 1) * limit,
+})
 
 /** The caller's self-listed accounts, newest first. */
 export async function ownSelfListed(
@@ -218,7 +183,10 @@ export async function ownSelfListed(
   ownerId: number,
   query: OwnListQuery,
 ): Promise<Listing[]> {
-  const rows = await ownRows(ctx, ownerId, ListingType.selfListed, query).execute()
+  const rows = await ctx.repos.listings.ownPage(ctx.db, {
+    ...ownPage(ownerId, query),
+    type: ListingType.selfListed,
+  })
   return toListings(ctx, rows, ownerId)
 }
 
@@ -228,9 +196,7 @@ export async function ownHosted(
   ownerId: number,
   query: OwnListQuery,
 ): Promise<HostedListing[]> {
-  const rows = await ownRows(ctx, ownerId, ListingType.hosted, query)
-    .select(['account_number_cipher', 'account_password_cipher'])
-    .execute()
+  const rows = await ctx.repos.listings.ownHostedPage(ctx.db, ownPage(ownerId, query))
   const listings = await toListings(ctx, rows, ownerId)
   const key = ctx.settings.secretKey
   const open = (sealed: string | null) => (sealed === null ? '' : unseal(key, sealed))
@@ -247,21 +213,12 @@ export async function ownHosted(
  */
 export async function toggleShelf(ctx: AppContext, ownerId: number, listingId: number): Promise<void> {
   await ctx.dialect.writeTransaction(ctx.db, async (trx) => {
-    const row = await trx
-      .selectFrom('listings')
-      .select(['type', 'status'])
-      .where('id', '=', listingId)
-      .where('owner_id', '=', ownerId)
-      .executeTakeFirst()
+    const row = await ctx.repos.listings.shelfOf(trx, listingId, ownerId)
     if (!row) throw refuse(PUBLISH_TEXTS.gone)
     if (row.type === ListingType.hosted) throw refuse(PUBLISH_TEXTS.hostedShelf)
     const next = SHELF_FLIP[row.status]
     if (next === undefined) throw refuse(PUBLISH_TEXTS.waiting)
-    await trx
-      .updateTable('listings')
-      .set({ status: next, updated_at: stamp(ctx.settings.now()) })
-      .where('id', '=', listingId)
-      .execute()
+    await ctx.repos.listings.setStatus(trx, listingId, next, stamp(ctx.settings.now()))
   })
   ctx.listPages.clear()
 }

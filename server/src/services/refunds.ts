@@ -5,16 +5,15 @@ import type { RefundRow } from '../db/schema'
 import { refuse } from '../errors'
 import { stamp } from '../format'
 import { toRefundRecord } from '../records/order'
+import type { Repositories } from '../repositories'
 import type { Side } from '../repositories/orders'
+import { OPEN_REFUNDS as OPEN } from '../repositories/refunds'
 import { REFUND_INCOME, RENT_INCOME, payOutOfEscrow } from './ledger'
 import type { Paging } from './order-lists'
 import { NOT_RUNNING, ORDER_GONE } from './order-refusals'
 
 export const REFUND_GONE = '退款记录不存在'
 const ALREADY_OPEN = '该订单已有退款申请在处理中'
-
-/** the applications still to be decided: one of them per order at most */
-const OPEN: RefundStatus[] = [RefundStatus.waiting, RefundStatus.platform]
 
 /**
  * The renter applies for a refund of a running order, at most its total, one open application at a time.
@@ -37,32 +36,20 @@ export async function applyForRefund(
     if (!order) throw refuse(ORDER_GONE)
     if (order.status !== OrderStatus.running) throw refuse(NOT_RUNNING)
     if (priceCents > order.total_price_cents) throw refuse('退款金额不能大于订单金额')
-    if (await openRefund(trx, orderId)) throw refuse(ALREADY_OPEN)
-    await trx
-      .insertInto('refunds')
-      .values({
-        order_id: orderId,
-        renter_id: renterId,
-        owner_id: order.owner_id,
-        cause,
-        intro,
-        price_cents: priceCents,
-        status: RefundStatus.waiting,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute()
+    if (await repos.refunds.openOf(trx, orderId)) throw refuse(ALREADY_OPEN)
+    await repos.refunds.add(trx, {
+      order_id: orderId,
+      renter_id: renterId,
+      owner_id: order.owner_id,
+      cause,
+      intro,
+      price_cents: priceCents,
+      status: RefundStatus.waiting,
+      created_at: now,
+      updated_at: now,
+    })
   })
 }
-
-const openRefund = (db: Db, orderId: number, except = 0) =>
-  db
-    .selectFrom('refunds')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('status', 'in', OPEN)
-    .where('id', '!=', except)
-    .executeTakeFirst()
 
 const { waiting, passed, rejected, platform } = RefundStatus
 
@@ -79,30 +66,29 @@ export async function refundPage(
   userId: number,
   { page, limit, status }: Paging & { status?: number },
 ): Promise<{ list: RefundRecord[] }> {
-  let query = db.selectFrom('refunds').selectAll().where(side, '=', userId)
-  const statuses = status && FILTERS[side][status]
-  if (statuses) query = query.where('status', 'in', statuses)
-  const refunds = await query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  const statuses = (status && FILTERS[side][status]) || undefined
+  const refunds = await repos.refunds.page(db, side, userId, statuses, limit, (page - 1) * limit)
   const orders = new Map(
-    (await repos.orders.byIds(refunds.map((refund) => refund.order_id))).map((order) => [order.id, order]),
+    (
+      await repos.orders.byIds(
+        db,
+        refunds.map((refund) => refund.order_id),
+      )
+    ).map((order) => [order.id, order]),
   )
   return {
     list: refunds.map((refund) => toRefundRecord(refund, orders.get(refund.order_id)!, settings.timeZone)),
   }
 }
 
-async function findRefund(db: Db, side: Side, userId: number, refundId: number): Promise<RefundRow> {
-  const refund = await db
-    .selectFrom('refunds')
-    .selectAll()
-    .where('id', '=', refundId)
-    .where(side, '=', userId)
-    .executeTakeFirst()
+async function findRefund(
+  repos: Repositories,
+  on: Db,
+  side: Side,
+  userId: number,
+  refundId: number,
+): Promise<RefundRow> {
+  const refund = await repos.refunds.find(on, side, userId, refundId)
   if (!refund) throw refuse(REFUND_GONE)
   return refund
 }
@@ -113,20 +99,20 @@ export async function refundDetail(
   userId: number,
   refundId: number,
 ) {
-  const refund = await findRefund(db, side, userId, refundId)
+  const refund = await findRefund(repos, db, side, userId, refundId)
   const order = await repos.orders.find(db, side, userId, refund.order_id)
   if (!order) throw refuse(ORDER_GONE)
   return toRefundRecord(refund, order, settings.timeZone)
 }
 
 /** The owner's rejection reason, for the renter. */
-export async function rejectReason({ db }: AppContext, renterId: number, refundId: number) {
-  return { reject: (await findRefund(db, 'renter_id', renterId, refundId)).reject }
+export async function rejectReason({ db, repos }: AppContext, renterId: number, refundId: number) {
+  return { reject: (await findRefund(repos, db, 'renter_id', renterId, refundId)).reject }
 }
 
 /** The renter's refund content, for the owner. */
-export async function refundContent({ db }: AppContext, ownerId: number, refundId: number) {
-  return { intro: (await findRefund(db, 'owner_id', ownerId, refundId)).intro }
+export async function refundContent({ db, repos }: AppContext, ownerId: number, refundId: number) {
+  return { intro: (await findRefund(repos, db, 'owner_id', ownerId, refundId)).intro }
 }
 
 /** The renter calls the platform in on a rejected application of a running order, unless another one is open. */
@@ -137,21 +123,14 @@ export async function callPlatform(
 ) {
   const now = stamp(settings.now())
   await dialect.writeTransaction(db, async (trx) => {
-    const refund = await trx
-      .updateTable('refunds')
-      .set({ status: RefundStatus.platform, updated_at: now })
-      .where('id', '=', refundId)
-      .where('renter_id', '=', renterId)
-      .where('status', '=', RefundStatus.rejected)
-      .returningAll()
-      .executeTakeFirst()
+    const refund = await repos.refunds.callPlatform(trx, refundId, renterId, now)
     if (!refund) {
-      await findRefund(trx, 'renter_id', renterId, refundId)
+      await findRefund(repos, trx, 'renter_id', renterId, refundId)
       throw refuse('只有被驳回的退款可申请平台介入')
     }
     // an order completed or refunded since the rejection is settled: nobody could decide the case any more
     if ((await repos.orders.statusOf(trx, refund.order_id)) !== OrderStatus.running) throw refuse(NOT_RUNNING)
-    if (await openRefund(trx, refund.order_id, refund.id)) throw refuse(ALREADY_OPEN)
+    if (await repos.refunds.openOf(trx, refund.order_id, refund.id)) throw refuse(ALREADY_OPEN)
   })
 }
 
@@ -166,7 +145,7 @@ export async function passRefund(
 ) {
   const now = stamp(settings.now())
   await dialect.writeTransaction(db, async (trx) => {
-    const refund = await decide(trx, ownerId, refundId, {
+    const refund = await decide(repos, trx, ownerId, refundId, {
       status: RefundStatus.passed,
       granted_at: now,
       updated_at: now,
@@ -190,32 +169,26 @@ export async function passRefund(
 
 /** The owner rejects a waiting application with a reason (which may be empty). */
 export async function rejectRefund(
-  { db, dialect, settings }: AppContext,
+  { db, dialect, repos, settings }: AppContext,
   ownerId: number,
   refundId: number,
   reject: string,
 ) {
   const now = stamp(settings.now())
   await dialect.writeTransaction(db, (trx) =>
-    decide(trx, ownerId, refundId, { status: RefundStatus.rejected, reject, updated_at: now }),
+    decide(repos, trx, ownerId, refundId, { status: RefundStatus.rejected, reject, updated_at: now }),
   )
 }
 
 async function decide(
+  repos: Repositories,
   trx: Db,
   ownerId: number,
   refundId: number,
-  change: { status: RefundStatus; updated_at: string; granted_at?: string; reject?: string },
+  change: Parameters<Repositories['refunds']['decide']>[3],
 ): Promise<RefundRow> {
-  const refund = await trx
-    .updateTable('refunds')
-    .set(change)
-    .where('id', '=', refundId)
-    .where('owner_id', '=', ownerId)
-    .where('status', '=', RefundStatus.waiting)
-    .returningAll()
-    .executeTakeFirst()
+  const refund = await repos.refunds.decide(trx, refundId, ownerId, change)
   if (refund) return refund
-  await findRefund(trx, 'owner_id', ownerId, refundId)
+  await findRefund(repos, trx, 'owner_id', ownerId, refundId)
   throw refuse('该申请已处理')
 }

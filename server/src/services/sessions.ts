@@ -18,27 +18,19 @@ export interface Caller {
  * one user is signed in on one device at a time.
  */
 export async function startSession(
-  { db, dialect, settings, hub }: AppContext,
+  { db, dialect, repos, settings, hub }: AppContext,
   userId: number,
 ): Promise<string> {
   const now = settings.now()
   const token = newToken()
   await dialect.writeTransaction(db, async (trx) => {
-    await trx
-      .updateTable('sessions')
-      .set({ ended_at: stamp(now), ended_reason: 'replaced' })
-      .where('user_id', '=', userId)
-      .where('ended_at', 'is', null)
-      .execute()
-    await trx
-      .insertInto('sessions')
-      .values({
-        user_id: userId,
-        token_hash: tokenHash(token),
-        created_at: stamp(now),
-        expires_at: stamp(new Date(now.getTime() + settings.tokenTtlSeconds * 1000)),
-      })
-      .execute()
+    await repos.sessions.replaceOpen(trx, userId, stamp(now))
+    await repos.sessions.start(trx, {
+      user_id: userId,
+      token_hash: tokenHash(token),
+      created_at: stamp(now),
+      expires_at: stamp(new Date(now.getTime() + settings.tokenTtlSeconds * 1000)),
+    })
     // the replaced logins' chat connections close wherever they are
     await hub.publish({ type: 'sessions', user: userId }, trx)
   })
@@ -46,8 +38,8 @@ export async function startSession(
 }
 
 /** The caller a token stands for; throws the code that ends the login when it stands for none. */
-export async function resolveSession({ repos, settings }: AppContext, token: string): Promise<Caller> {
-  const session = await repos.sessions.byTokenHash(tokenHash(token))
+export async function resolveSession({ db, repos, settings }: AppContext, token: string): Promise<Caller> {
+  const session = await repos.sessions.byTokenHash(db, tokenHash(token))
   if (!session || session.ended_reason === 'logout') throw new AppError(Code.tokenInvalid, '认证信息无效')
   if (session.ended_reason === 'replaced') throw new AppError(Code.tokenReplaced, '账号在其他设备登录')
   if (session.expires_at <= stamp(settings.now()))
@@ -56,14 +48,12 @@ export async function resolveSession({ repos, settings }: AppContext, token: str
   return { userId: user.id, sessionId: session_id, user }
 }
 
-export async function endSession({ db, dialect, settings, hub }: AppContext, caller: Caller): Promise<void> {
+export async function endSession(
+  { db, dialect, repos, settings, hub }: AppContext,
+  caller: Caller,
+): Promise<void> {
   await dialect.writeTransaction(db, async (trx) => {
-    await trx
-      .updateTable('sessions')
-      .set({ ended_at: stamp(settings.now()), ended_reason: 'logout' })
-      .where('id', '=', caller.sessionId)
-      .where('ended_at', 'is', null)
-      .execute()
+    await repos.sessions.logOut(trx, caller.sessionId, stamp(settings.now()))
     await hub.publish({ type: 'sessions', user: caller.userId }, trx)
   })
 }

@@ -1,18 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
-import {
-  EVERYONE,
-  bump,
-  countOf,
-  dayOf,
-  hourOf,
-  minuteOf,
-  checkSolution,
-  useSolution,
-  unbump,
-  type CountKey,
-} from './abuse'
+import { EVERYONE, dayOf, hourOf, minuteOf, checkSolution, useSolution } from './abuse'
 import type { SmsEvent } from '../db/schema'
+import type { CountKey } from '../repositories/abuse-counts'
 import { refuse } from '../errors'
 import { stamp } from '../format'
 import { keyedHash, sameHash, type Keys } from '../secrets'
@@ -48,14 +38,14 @@ export interface Requester {
  * address that has had its share of codes today must first solve a proof-of-work challenge.
  */
 export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent, from: Requester) {
-  const { db, dialect, settings, sms } = ctx
+  const { db, dialect, repos, settings, sms } = ctx
   const limits = settings.smsLimits
   assertMobile(mobile)
   const now = settings.now()
   const day = dayOf(now, settings.timeZone)
   const addressDay = { scope: 'sms-address-day', subject: from.address, period: day }
   const solution =
-    (await countOf(db, addressDay)) >= limits.challengeAfter
+    (await repos.abuse.countOf(db, addressDay)) >= limits.challengeAfter
       ? await checkSolution(ctx, from.solution ?? '')
       : null
 
@@ -63,35 +53,24 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
   const number = numberKey(settings.secretKey, mobile)
 
   const id = await dialect.writeTransaction(db, async (trx) => {
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', number)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    const wait = last ? new Date(last.created_at).getTime() + RESEND_AFTER_MS - now.getTime() : 0
+    const last = await repos.smsCodes.lastSentTo(trx, number)
+    const wait = last ? new Date(last).getTime() + RESEND_AFTER_MS - now.getTime() : 0
     if (wait > 0) throw refuse(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
 
     // Counted in the transaction: a refused send counts nowhere. A number's day is counted per address, so
     // that sends from elsewhere cannot use up its owner's allowance.
     for (const [key, limit, refusal] of sendCounts(number, from.address, now, day, limits))
-      if ((await bump(trx, key)) > limit) throw refuse(refusal)
+      if ((await repos.abuse.bump(trx, key)) > limit) throw refuse(refusal)
     if (solution) await useSolution(ctx, trx, solution)
 
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        mobile: number,
-        event,
-        code_hash: hashCode(settings.secretKey, mobile, event, code),
-        created_at: stamp(now),
-        expires_at: stamp(new Date(now.getTime() + CODE_LIFETIME_MS)),
-        attempts: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    return repos.smsCodes.add(trx, {
+      mobile: number,
+      event,
+      code_hash: hashCode(settings.secretKey, mobile, event, code),
+      created_at: stamp(now),
+      expires_at: stamp(new Date(now.getTime() + CODE_LIFETIME_MS)),
+      attempts: 0,
+    })
   })
 
   try {
@@ -99,20 +78,14 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
   } catch {
     // An undelivered code must not count against any allowance.
     await dialect.writeTransaction(db, async (trx) => {
-      await trx.deleteFrom('sms_codes').where('id', '=', id).execute()
-      for (const [key] of sendCounts(number, from.address, now, day, limits)) await unbump(trx, key)
+      await repos.smsCodes.remove(trx, id)
+      for (const [key] of sendCounts(number, from.address, now, day, limits))
+        await repos.abuse.unbump(trx, key)
     })
     throw refuse('短信发送失败，请稍后再试')
   }
   // only now that the new code is on its way: an undelivered one leaves the older code good
-  await db
-    .updateTable('sms_codes')
-    .set({ used_at: stamp(now) })
-    .where('mobile', '=', number)
-    .where('event', '=', event)
-    .where('used_at', 'is', null)
-    .where('id', '!=', id)
-    .execute()
+  await repos.smsCodes.retireAllBut(db, number, event, id, stamp(now))
 }
 
 const BUSY = '短信发送繁忙，请稍后再试'
@@ -144,7 +117,7 @@ type Verdict = 'accepted' | 'refused'
 
 /** Accepts the latest code sent for `event` to `mobile` once; anything else throws the reason. */
 export async function useCode(
-  { db, dialect, settings }: AppContext,
+  { db, dialect, repos, settings }: AppContext,
   mobile: string,
   event: SmsEvent,
   code: string,
@@ -157,32 +130,20 @@ export async function useCode(
     address === undefined ? null : { scope: 'code-failed-hour', subject: address, period: hourOf(moment) }
   // Counted before the check, so that many tries at once cannot all slip under the limit; a code that
   // passes takes its count back.
-  if (failures && (await bump(db, failures)) > FAILED_CHECKS_PER_ADDRESS_HOUR)
+  if (failures && (await repos.abuse.bump(db, failures)) > FAILED_CHECKS_PER_ADDRESS_HOUR)
     throw refuse('验证码错误次数过多，请稍后再试')
   const number = numberKey(settings.secretKey, mobile)
   // The verdict leaves the transaction before it is thrown, so that a wrong try stays counted.
   const verdict = await dialect.writeTransaction(db, async (trx): Promise<Verdict> => {
-    const row = await trx
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'expires_at', 'attempts'])
-      .where('mobile', '=', number)
-      .where('event', '=', event)
-      .where('used_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const row = await repos.smsCodes.latestUnused(trx, number, event)
     if (!row || row.expires_at <= now || row.attempts >= WRONG_TRIES_ALLOWED) return 'refused'
     if (!sameHash(row.code_hash, hashCode(settings.secretKey, mobile, event, code))) {
-      await trx
-        .updateTable('sms_codes')
-        .set({ attempts: row.attempts + 1 })
-        .where('id', '=', row.id)
-        .execute()
+      await repos.smsCodes.setAttempts(trx, row.id, row.attempts + 1)
       return 'refused'
     }
-    await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
+    await repos.smsCodes.markUsed(trx, row.id, now)
     return 'accepted'
   })
   if (verdict === 'refused') throw refuse(CODE_REFUSED)
-  if (failures) await unbump(db, failures)
+  if (failures) await repos.abuse.unbump(db, failures)
 }

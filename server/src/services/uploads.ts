@@ -7,8 +7,6 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { UploadedFile } from '@quovan/contract'
 import { fileTypeFromBuffer } from 'file-type'
-import { sql } from 'kysely'
-import type { Db } from '../db/dialect'
 import sharp, { type Sharp } from 'sharp'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
@@ -90,7 +88,7 @@ export async function storeUpload(ctx: AppContext, userId: number, body: Readabl
     mkdir(incoming, { recursive: true, mode: 0o700 }),
   ])
 
-  const room = ctx.settings.uploadQuotaBytes - (await bytesStored(ctx.db, userId))
+  const room = ctx.settings.uploadQuotaBytes - (await ctx.repos.uploads.bytesOf(ctx.db, userId))
   if (room <= 0) throw refuse(UPLOAD_TEXTS.quotaFull)
 
   const temporary = join(incoming, randomName())
@@ -225,15 +223,6 @@ async function moveAsIs(temporary: string, folder: string, name: string, type: S
   return { files: [file], bytes: (await stat(file)).size, type, name, thumbName: '' }
 }
 
-async function bytesStored(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('uploads')
-    .select(sql<number>`coalesce(sum(bytes), 0)`.as('bytes'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(row?.bytes ?? 0)
-}
-
 interface UploadRecord {
   url: string
   thumbUrl: string
@@ -243,22 +232,19 @@ interface UploadRecord {
 
 // The room was measured before the file came in; another upload of the same user may have taken it since.
 async function record(ctx: AppContext, userId: number, upload: UploadRecord) {
-  const { db, dialect, settings } = ctx
+  const { db, dialect, repos, settings } = ctx
   await dialect.writeTransaction(db, async (trx) => {
-    if ((await bytesStored(trx, userId)) + upload.bytes > settings.uploadQuotaBytes) {
+    if ((await repos.uploads.bytesOf(trx, userId)) + upload.bytes > settings.uploadQuotaBytes) {
       throw refuse(UPLOAD_TEXTS.quotaFull)
     }
-    await trx
-      .insertInto('uploads')
-      .values({
-        user_id: userId,
-        url: upload.url,
-        thumb_url: upload.thumbUrl,
-        kind: upload.kind,
-        bytes: upload.bytes,
-        created_at: stamp(settings.now()),
-      })
-      .execute()
+    await repos.uploads.add(trx, {
+      user_id: userId,
+      url: upload.url,
+      thumb_url: upload.thumbUrl,
+      kind: upload.kind,
+      bytes: upload.bytes,
+      created_at: stamp(settings.now()),
+    })
   })
 }
 
@@ -267,7 +253,7 @@ async function record(ctx: AppContext, userId: number, upload: UploadRecord) {
  * be relative ("/uploads/…") or the full one this server gave out; null when any is not such an upload.
  */
 export async function findOwnUploads(
-  { db, settings }: Pick<AppContext, 'db' | 'settings'>,
+  { db, repos, settings }: Pick<AppContext, 'db' | 'repos' | 'settings'>,
   userId: number,
   addresses: readonly string[],
   kinds: readonly MediaKind[],
@@ -276,13 +262,7 @@ export async function findOwnUploads(
   const relative = addresses.map((address) => relativeUpload(address, settings.publicUrl))
   if (relative.some((url) => url === null)) return null
   const urls = relative as string[]
-  const found = await db
-    .selectFrom('uploads')
-    .select(['url', 'thumb_url'])
-    .where('user_id', '=', userId)
-    .where('kind', 'in', kinds)
-    .where('url', 'in', [...new Set(urls)])
-    .execute()
+  const found = await repos.uploads.ownAmong(db, userId, kinds, [...new Set(urls)])
   const byUrl = new Map(found.map((row) => [row.url, row]))
   const rows = urls.map((url) => byUrl.get(url))
   if (!rows.every((row) => row !== undefined)) return null
@@ -305,7 +285,7 @@ async function readable(uploadsDir: string, row: { url: string; thumb_url: strin
 
 /** The relative addresses of the caller's own uploads of one kind that `addresses` name; else `refusal`. */
 export async function ownUploads(
-  ctx: Pick<AppContext, 'db' | 'settings'>,
+  ctx: Pick<AppContext, 'db' | 'repos' | 'settings'>,
   userId: number,
   addresses: readonly string[],
   kind: MediaKind,

@@ -32,37 +32,29 @@ export async function signInWithCode(
   return { ...toUserInfo(user, ctx.settings), token }
 }
 
-async function findOrCreateUser(
-  { db, settings }: AppContext,
-  mobile: string,
-  invite: string,
-): Promise<UserRow> {
-  const byMobile = () => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+async function findOrCreateUser(ctx: AppContext, mobile: string, invite: string): Promise<UserRow> {
+  const { db, repos, settings } = ctx
+  const byMobile = () => repos.users.byMobile(db, mobile)
   const existing = await byMobile()
   if (existing) return existing
 
   // Looked up before the user exists, so nobody is ever their own inviter.
-  const invitedBy = await inviterOf(db, invite)
+  const invitedBy = await inviterOf(ctx, invite)
   const now = stamp(settings.now())
   for (;;) {
-    const created = await db
-      .insertInto('users')
-      .values({
-        mobile,
-        nickname: newcomerNickname(),
-        avatar: '',
-        bio: '',
-        gender: GENDER_UNKNOWN,
-        is_autonym: NOT_VERIFIED,
-        vip_type: ORDINARY,
-        invite_code: drawInviteCode(),
-        invited_by: invitedBy,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const created = await repos.users.create(db, {
+      mobile,
+      nickname: newcomerNickname(),
+      avatar: '',
+      bio: '',
+      gender: GENDER_UNKNOWN,
+      is_autonym: NOT_VERIFIED,
+      vip_type: ORDINARY,
+      invite_code: drawInviteCode(),
+      invited_by: invitedBy,
+      created_at: now,
+      updated_at: now,
+    })
     if (created) return created
     // Two first sign-ins of one number at once: the second finds the first one's user. Otherwise the drawn
     // invitation code was someone's already, and this one draws again.

@@ -12,8 +12,8 @@ const DAY = 24 * 3600_000
 export const PLAN_GONE = '会员套餐不存在'
 
 /** The plans in their order, and when the caller's membership ends ("" for none). */
-export async function vipPlans({ db, settings }: AppContext, user: UserRow): Promise<VipPlans> {
-  const rows = await db.selectFrom('vip_plans').selectAll().orderBy('sort').orderBy('id').execute()
+export async function vipPlans({ db, repos, settings }: AppContext, user: UserRow): Promise<VipPlans> {
+  const rows = await repos.vip.plans(db)
   return { list: rows.map(toVipPlan), vip_end_time: toUserInfo(user, settings).vip_end_time }
 }
 
@@ -23,32 +23,20 @@ export async function vipPlans({ db, settings }: AppContext, user: UserRow): Pro
  * the plan's days; the user's record is read in the same transaction, so two purchases at once add up.
  */
 export async function openVip({ db, dialect, repos, settings }: AppContext, userId: number, planId: number) {
-  const plan = await db.selectFrom('vip_plans').selectAll().where('id', '=', planId).executeTakeFirst()
+  const plan = await repos.vip.plan(db, planId)
   if (!plan) throw refuse(PLAN_GONE)
   await dialect.writeTransaction(db, async (trx) => {
     const now = settings.now()
-    const user = await trx
-      .selectFrom('users')
-      .select(['vip_type', 'vip_end_at'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow()
+    const user = await repos.users.membershipOf(trx, userId)
     const from = isVip(user, () => now) ? Date.parse(user.vip_end_at!) : now.getTime()
-    await trx
-      .updateTable('users')
-      .set({ vip_type: VIP, vip_end_at: stamp(new Date(from + plan.day * DAY)), updated_at: stamp(now) })
-      .where('id', '=', userId)
-      .execute()
-    const { id } = await trx
-      .insertInto('vip_purchases')
-      .values({
-        user_id: userId,
-        vip_plan_id: plan.id,
-        price_cents: plan.current_price_cents,
-        day: plan.day,
-        created_at: stamp(now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    await repos.users.setMembership(trx, userId, VIP, stamp(new Date(from + plan.day * DAY)), stamp(now))
+    const id = await repos.vip.addPurchase(trx, {
+      user_id: userId,
+      vip_plan_id: plan.id,
+      price_cents: plan.current_price_cents,
+      day: plan.day,
+      created_at: stamp(now),
+    })
     await takeFee(
       repos.ledger,
       trx,

@@ -1,12 +1,11 @@
 // The wallet: its balance and ledger, withdrawals and the platform's review of them.
 import type { WithdrawRecord } from '@quovan/contract'
 import type { AppContext } from '../context'
-import type { Db } from '../db/dialect'
 import { refuse } from '../errors'
 import { formatMoney, stamp } from '../format'
 import { toBalanceRecord, toWithdrawRecord } from '../records/wallet'
 import { balanceOf, holdWithdrawal, settleWithdrawal } from './ledger'
-import { hasPayoutAccount, PAYOUT_TYPES, type PayoutType } from './payouts'
+import { PAYOUT_TYPES, type PayoutType } from './payouts'
 import type { Paging } from './order-lists'
 
 export const WALLET_TEXTS = {
@@ -66,31 +65,26 @@ export async function withdraw(
   if (money <= 0) throw refuse(WALLET_TEXTS.nothing)
   const now = stamp(settings.now())
   await dialect.writeTransaction(db, async (trx) => {
-    if (!(await hasPayoutAccount(trx, userId, type))) throw refuse(WALLET_TEXTS.unbound(type))
+    if (!(await repos.payoutAccounts.has(trx, userId, type))) throw refuse(WALLET_TEXTS.unbound(type))
     if (money > (await balanceOf(repos.ledger, trx, userId))) throw refuse(WALLET_TEXTS.overBalance)
-    const { id } = await trx
-      .insertInto('withdrawals')
-      .values({ user_id: userId, type, price_cents: money, status: WithdrawalStatus.review, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await repos.withdrawals.add(trx, {
+      user_id: userId,
+      type,
+      price_cents: money,
+      status: WithdrawalStatus.review,
+      created_at: now,
+    })
     await holdWithdrawal(repos.ledger, trx, { userId, withdrawalId: id, cents: money, at: now })
   })
 }
 
 /** A page of the caller's withdrawals, newest first; `status` 0 or none is all of them. */
 export async function withdrawalPage(
-  { db, settings }: AppContext,
+  { db, repos, settings }: AppContext,
   userId: number,
   { page, limit, status }: Paging & { status?: number },
 ): Promise<{ list: WithdrawRecord[] }> {
-  let query = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId)
-  if (status) query = query.where('status', '=', status)
-  const rows = await query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  const rows = await repos.withdrawals.page(db, userId, status, limit, (page - 1) * limit)
   return { list: rows.map((row) => toWithdrawRecord(row, settings.timeZone)) }
 }
 
@@ -105,19 +99,10 @@ export async function reviewWithdrawal(
 ) {
   const now = stamp(settings.now())
   return dialect.writeTransaction(db, async (trx) => {
-    const row = await trx
-      .updateTable('withdrawals')
-      .set({ status: approve ? WithdrawalStatus.approved : WithdrawalStatus.rejected, decided_at: now })
-      .where('id', '=', withdrawalId)
-      .where('status', '=', WithdrawalStatus.review)
-      .returningAll()
-      .executeTakeFirst()
+    const decided = approve ? WithdrawalStatus.approved : WithdrawalStatus.rejected
+    const row = await repos.withdrawals.decide(trx, withdrawalId, WithdrawalStatus.review, decided, now)
     if (!row) {
-      const found = await trx
-        .selectFrom('withdrawals')
-        .select('id')
-        .where('id', '=', withdrawalId)
-        .executeTakeFirst()
+      const found = await repos.withdrawals.exists(trx, withdrawalId)
       throw refuse(found ? WALLET_TEXTS.decided : WALLET_TEXTS.gone)
     }
     const movement = { userId: row.user_id, withdrawalId, cents: row.price_cents, at: now }
@@ -127,10 +112,5 @@ export async function reviewWithdrawal(
 }
 
 /** The withdrawals waiting for the platform, oldest first. */
-export const waitingWithdrawals = (db: Db) =>
-  db
-    .selectFrom('withdrawals')
-    .select(['id', 'user_id', 'type', 'price_cents', 'created_at'])
-    .where('status', '=', WithdrawalStatus.review)
-    .orderBy('id')
-    .execute()
+export const waitingWithdrawals = ({ db, repos }: Pick<ReviewContext, 'db' | 'repos'>) =>
+  repos.withdrawals.inStatus(db, WithdrawalStatus.review)

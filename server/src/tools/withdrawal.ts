@@ -30,9 +30,10 @@ if (
 // npm runs a workspace's script in its folder: the data folder is found from where npm was started
 const settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd())
 const { db, dialect } = openStore(settings.database)
+const repos = repositories(db)
 try {
   if (decision === undefined) {
-    const waiting = await waitingWithdrawals(db)
+    const waiting = await waitingWithdrawals({ db, repos })
     for (const row of waiting) {
       const at = formatDateTime(row.created_at, settings.timeZone)
       console.log(
@@ -41,7 +42,7 @@ try {
     }
     console.log(`待审核的提现：${waiting.length} 笔`)
   } else {
-    const row = await reviewWithdrawal({ db, dialect, repos: repositories(db), settings }, id, decision)
+    const row = await reviewWithdrawal({ db, dialect, repos, settings }, id, decision)
     console.log(
       `提现 ${row.id}（${formatMoney(row.price_cents)}）${decision ? '已通过' : '已驳回，金额已退回余额'}`,
     )

@@ -7,14 +7,16 @@ import RentOrders from '@/pages/rentOrder/index.vue'
 import OutOrders from '@/pages/outOrder/index.vue'
 import RefundOrders from '@/pages/rentOrder/refundOrder.vue'
 import ApplyOrders from '@/pages/rentOrder/applyOrder.vue'
-import { fail, ok } from '@/test/fakeTransport'
+import type { Paged, RefundRecord, RentOrder } from '@quovan/contract'
+import { fail, ok, type ReplyScript } from '@/test/fakeTransport'
+import { orderRecord, refundRecord } from '@/test/orderRecords'
 import { setupPageTest } from '@/test/pageTest'
 import { bus } from '@/platform/bus'
 import { nth } from '@/test/nth'
 
 const { net, shell, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/home/paySuccess'] })
 
-const card = (id: number, over: object) => ({
+const shown = (id: number) => ({
   id,
   order_on: `R${id}`,
   images: [],
@@ -22,20 +24,23 @@ const card = (id: number, over: object) => ({
   hour: 1,
   rent_price: '1.00',
   total_price: '1.00',
-  ...over,
 })
+const order = (id: number, over: Partial<RentOrder>) => orderRecord({ ...shown(id), ...over })
+const refund = (id: number, over: Partial<RefundRecord>) => refundRecord({ ...shown(id), ...over })
+
+type ListName = 'rentOrderList' | 'myRentOrderList' | 'rentOrderRefundList' | 'rentOrderRefundApplyList'
 
 interface Screen {
   name: string
   page: Component
   route: string
-  list: string
+  list: ListName
   /** the status of the first query, before any tab is tapped */
   first: string | number
   tabs: string[]
   /** [tab index, status it sends] */
   taps: [number, string | number][]
-  cards: object[]
+  cards: RentOrder[] | RefundRecord[]
   statuses: string[]
   /** the buttons of each card, for the screens whose cards carry the owner's answers */
   buttons?: string[][]
@@ -50,7 +55,7 @@ const SCREENS: Screen[] = [
     name: 'the renter order list',
     page: RentOrders,
     route: '/pages/rentOrder/index',
-    list: 'order/rentOrderList',
+    list: 'rentOrderList',
     first: '',
     tabs: ['全部', '待付款', '待完成', '已完成', '已评价'],
     taps: [
@@ -58,7 +63,7 @@ const SCREENS: Screen[] = [
       [0, '0'],
       [4, '4'],
     ],
-    cards: [card(1, { status: 1 }), card(2, { status: 2 })],
+    cards: [order(1, { status: 1 }), order(2, { status: 2 })],
     statuses: ['待付款', '待完成'],
     onShow: 'keep',
     back: 'mine',
@@ -67,7 +72,7 @@ const SCREENS: Screen[] = [
     name: 'the owner incoming order list',
     page: OutOrders,
     route: '/pages/outOrder/index',
-    list: 'order/my_rentOrderList',
+    list: 'myRentOrderList',
     first: '',
     tabs: ['全部', '待完成', '已完成'],
     taps: [
@@ -76,9 +81,9 @@ const SCREENS: Screen[] = [
       [0, 0],
     ],
     cards: [
-      card(1, { status: 2, is_delayed: true, is_detain: 1 }),
-      card(2, { status: 3, is_delayed: false, is_detain: 1 }),
-      card(3, { status: 6, is_delayed: false, is_detain: 1 }),
+      order(1, { status: 2, is_delayed: true, is_detain: 1 }),
+      order(2, { status: 3, is_delayed: false, is_detain: 1 }),
+      order(3, { status: 6, is_delayed: false, is_detain: 1 }),
     ],
     statuses: ['待完成', '已完成', '已退款'],
     buttons: [['延时记录', '驳回延时', '通过延时'], ['延时记录', '退还押金'], ['延时记录']],
@@ -89,7 +94,7 @@ const SCREENS: Screen[] = [
     name: 'the renter refund list',
     page: RefundOrders,
     route: '/pages/rentOrder/refundOrder',
-    list: 'order/rentOrderRefundList',
+    list: 'rentOrderRefundList',
     first: 1,
     tabs: ['退款中', '退款成功', '退款失败'],
     taps: [
@@ -98,8 +103,8 @@ const SCREENS: Screen[] = [
       [0, 1],
     ],
     cards: [
-      card(1, { order_id: 71, status: 1, is_detain: 1 }),
-      card(2, { order_id: 72, status: 3, is_detain: 1 }),
+      refund(1, { order_id: 71, status: 1, is_detain: 1 }),
+      refund(2, { order_id: 72, status: 3, is_detain: 1 }),
     ],
     statuses: ['待卖方审核', '退款失败'],
     onShow: 'keep',
@@ -109,7 +114,7 @@ const SCREENS: Screen[] = [
     name: 'the owner refund application list',
     page: ApplyOrders,
     route: '/pages/rentOrder/applyOrder',
-    list: 'order/rentOrderRefundApplyList',
+    list: 'rentOrderRefundApplyList',
     first: 0,
     tabs: ['全部', '待审核', '平台协商中', '已通过', '已驳回'],
     taps: [
@@ -120,8 +125,8 @@ const SCREENS: Screen[] = [
       [0, 0],
     ],
     cards: [
-      card(1, { order_id: 101, status: 1, is_detain: 2 }),
-      card(2, { order_id: 102, status: 3, is_detain: 1 }),
+      refund(1, { order_id: 101, status: 1, is_detain: 2 }),
+      refund(2, { order_id: 102, status: 3, is_detain: 1 }),
     ],
     statuses: ['待审核', '已驳回'],
     buttons: [
@@ -134,7 +139,10 @@ const SCREENS: Screen[] = [
 ]
 
 /** Opens the screen above the home tab and a page that the list replaced, as the cashier's success does. */
-async function open(screen: Screen, reply = ok({ list: screen.cards })) {
+// a screen's cards are the records of its own list
+const listOf = (screen: Screen) => ok({ list: screen.cards } as Paged<RentOrder> | Paged<RefundRecord>)
+
+async function open(screen: Screen, reply: ReplyScript<ListName> = listOf(screen)) {
   net.reply(screen.list, reply)
   await shell.navigator.redirectTo(screen.route)
   return (await mountPage(screen.page)).wrapper

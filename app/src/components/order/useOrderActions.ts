@@ -7,20 +7,9 @@ import type { DelayRecord } from '@quovan/contract'
 import { navigateTo, onUnload } from '@/platform/shell'
 import { showModal, showToast } from '@/platform/feedback'
 import { api } from '@/utils/api'
-import {
-  ExtensionDialog,
-  RejectionDialog,
-  delayLines,
-  perform,
-  type ActionHost,
-  type ActionRecord,
-  type AfterSuccess,
-  type Call,
-  type DelayLine,
-  type InfoDialog,
-  type OrderAction,
-  type Step,
-} from './orderActions'
+import type { ActionRecord, AfterSuccess, Call, InfoDialog, OrderAction, Step } from './orderActions'
+import { perform, type ActionHost } from './orderCalls'
+import { ExtensionDialog, RejectionDialog, delayLines, type DelayLine } from './orderDialogs'
 
 export interface InfoContent {
   dialog: InfoDialog
@@ -35,7 +24,9 @@ export function useOrderActions(refresh: () => void) {
   // a deferred toast and reload must not outlive the screen
   const waiting = new Set<ReturnType<typeof setTimeout>>()
   const host: ActionHost = {
-    send: (call: Call) => api[call.operation](call.fields),
+    // a `Call` names its operation and fields loosely: the action tables are tested against the server's rules
+    send: (call: Call) =>
+      (api[call.operation] as (fields: object) => Promise<{ data?: unknown }>)(call.fields),
     toast: (title) => showToast({ title, icon: 'none' }),
     refresh,
     later: (ms, run) => {

@@ -3,7 +3,7 @@
  * after each action that succeeds there (nothing else reloads), with its status band and its actions.
  */
 import { computed, ref, type Ref } from 'vue'
-import type { ReplyOf } from '@quovan/contract'
+import type { Envelope, ReplyOf } from '@quovan/contract'
 import { onLoad } from '@/platform/shell'
 import { api } from '@/utils/api'
 import { actionsFor } from './orderActions'
@@ -35,7 +35,9 @@ export function useOrderDetail<N extends DetailOperation>(
   )
 
   function load() {
-    api[operation]({ id }).then(
+    // each of the operations takes the one id: the indexed catalogue does not see it for a generic name
+    const read = api[operation] as (body: { id: string }) => Promise<Envelope<ReplyOf<N>>>
+    read({ id }).then(
       (reply) => {
         record.value = reply.data
         loaded(reply.data)

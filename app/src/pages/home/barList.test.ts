@@ -5,13 +5,15 @@ import { ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import type { Query } from '@/platform/shell'
 import { nth } from '@/test/nth'
+import { listing } from '@/test/cards'
+import type { ListingType } from '@quovan/contract'
 
 const { net, shell, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/home/barList'] })
 
-const TAG = 'index/get_tag'
-const GAMES = 'index/get_derma_tag'
-const SKINS = 'index/get_derma'
-const RENTS = 'index/get_rents'
+const TAG = 'getTag'
+const GAMES = 'getDermaTag'
+const SKINS = 'getDermaIds'
+const RENTS = 'getRents'
 
 const tags = [
   { id: 2, name: '电脑游戏', image: '' },
@@ -28,18 +30,21 @@ beforeEach(() => {
       { id: 2, name: '暗区' },
     ]),
   )
-  net.reply(SKINS, (body: Record<string, unknown>) => ok([{ id: Number(body.game_tag_id) * 10, name: '刀' }]))
+  net.reply(SKINS, (body: Record<string, unknown>) => {
+    const game_tag_id = Number(body.game_tag_id)
+    return ok([{ id: game_tag_id * 10, name: '刀', game_tag_id }])
+  })
   // the backend answers the market asked for; a short page ends the list
   net.reply(RENTS, (body: Record<string, unknown>) =>
     ok({
-      list: [1, 2].map((id) => ({
-        id,
-        type: body.type === 0 ? id : body.type,
-        images: [],
-        game_name: `号${id}`,
-        game_intro: '',
-        rent_price: '1',
-      })),
+      list: [1, 2].map((id) =>
+        listing({
+          id,
+          type: (body.type === 0 ? id : body.type) as ListingType,
+          game_name: `号${id}`,
+          rent_price: '1',
+        }),
+      ),
     }),
   )
 })
@@ -67,7 +72,7 @@ describe('the category list set-up', () => {
     'when opened with type %s, then the title is "%s", the query %j, the skins of game %s, games shown: %s',
     async (type, title, filter, game, games, label) => {
       await open({ type })
-      const asked = net.calls.map((c) => c.path)
+      const asked = net.calls.map((c) => c.name)
       expect(asked.filter((p) => p !== RENTS)).toEqual(games ? [TAG, GAMES, SKINS] : [TAG, SKINS])
       expect(net.sent(SKINS)).toEqual([{ game_tag_id: game }])
       expect(net.sent(RENTS)).toEqual([{ page: 1, limit: 10, order: 0, ...filter, ...noPanel }])
@@ -80,7 +85,7 @@ describe('the category list set-up', () => {
 
   it('when opened without a type, then it asks only the list, for every category and market', async () => {
     await open({})
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([
       [RENTS, { page: 1, limit: 10, order: 0, game_tag_id: 0, type: 0, ...noPanel }],
     ])
     expect(w().find('.navbar__title').text()).toBe('')

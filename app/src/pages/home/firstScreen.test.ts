@@ -1,6 +1,6 @@
 // The page the server sends may carry the home tab's first replies; this file's page does, from the start.
 import { describe, expect, it } from 'vitest'
-import { FIRST_REPLIES_ID, firstCallKey, HOME_FEED_QUERY } from '@quovan/contract'
+import { FIRST_REPLIES_ID, firstCallKey, HOME_FEED_QUERY, operations } from '@quovan/contract'
 import HomeIndex from './index.vue'
 import { feedbackState } from '@/platform/feedback'
 import { ok } from '@/test/fakeTransport'
@@ -10,10 +10,10 @@ import { card } from '@/test/cards'
 const { net, mountPage, showAgain } = setupPageTest()
 
 const sentWithPage = {
-  [firstCallKey('index/get_banner', {})]: ok([{ id: 1, image: '/uploads/b1.svg' }]),
-  [firstCallKey('index/get_tag', {})]: ok([{ id: 7, name: '页里的分类', image: '' }]),
+  [firstCallKey(operations.getBanner.path, {})]: ok([{ id: 1, image: '/uploads/b1.svg' }]),
+  [firstCallKey(operations.getTag.path, {})]: ok([{ id: 7, name: '页里的分类', image: '' }]),
   // a short page: the list ends without asking for page 2
-  [firstCallKey('index/get_rents', HOME_FEED_QUERY)]: ok({ list: [card(1), card(2)] }),
+  [firstCallKey(operations.getRents.path, HOME_FEED_QUERY)]: ok({ list: [card(1), card(2)] }),
 }
 const block = document.createElement('script')
 block.type = 'application/json'
@@ -31,6 +31,6 @@ describe('a first screen sent with the page', () => {
     expect(wrapper.findAll('[data-test=store-card]')).toHaveLength(2)
 
     await showAgain()
-    expect(net.calls.map((c) => c.path)).toEqual(['index/get_banner', 'index/get_tag', 'index/get_rents'])
+    expect(net.calls.map((c) => c.name)).toEqual(['getBanner', 'getTag', 'getRents'])
   })
 })

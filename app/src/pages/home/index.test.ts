@@ -5,15 +5,16 @@ import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
 import { card } from '@/test/cards'
+import type { Listing } from '@quovan/contract'
 
 const { net, shell, mountPage, page, showAgain } = setupPageTest()
 
-const BANNER = 'index/get_banner'
-const TAG = 'index/get_tag'
-const RENTS = 'index/get_rents'
+const BANNER = 'getBanner'
+const TAG = 'getTag'
+const RENTS = 'getRents'
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i))
-const pages: Record<number, unknown[]> = { 1: rows(100, 10), 2: rows(200, 3) }
+const pages: Record<number, Listing[]> = { 1: rows(100, 10), 2: rows(200, 3) }
 
 beforeEach(() => {
   net.reply(BANNER, ok([]))
@@ -33,7 +34,7 @@ describe('the home feed', () => {
   // the test page has no height: the list is always at its end, and asks until a short page
   it('on first show asks the banners, the shortcuts and page 1 of every listing, once each', async () => {
     const wrapper = await open()
-    expect(net.calls.slice(0, 3).map((c) => [c.path, c.body])).toEqual([
+    expect(net.calls.slice(0, 3).map((c) => [c.name, c.body])).toEqual([
       [BANNER, {}],
       [TAG, {}],
       [RENTS, { page: 1, limit: 10, type: 0, game_tag_id: 0 }],
@@ -49,7 +50,7 @@ describe('the home feed', () => {
     await open()
     const before = net.calls.length
     await showAgain()
-    expect(net.calls.slice(before).map((c) => [c.path, c.body.page])).toEqual([
+    expect(net.calls.slice(before).map((c) => [c.name, c.body.page])).toEqual([
       [BANNER, undefined],
       [TAG, undefined],
       [RENTS, 1],
@@ -59,7 +60,7 @@ describe('the home feed', () => {
 
   it('when a page fails, then the rows already shown stay', async () => {
     net.reply(RENTS, (body: Record<string, unknown>) =>
-      body.page === 1 ? ok({ list: pages[1] }) : fail(0, '网络繁忙'),
+      body.page === 1 ? ok({ list: pages[1]! }) : fail(0, '网络繁忙'),
     )
     const wrapper = await open()
     expect(wrapper.findAll('[data-test=store-card]')).toHaveLength(10)

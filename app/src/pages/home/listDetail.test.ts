@@ -13,8 +13,8 @@ const { net, shell, toast, modal, mountPage, page } = setupPageTest({
   routes: ['/pages/home/listDetail?id=31'],
 })
 
-const INFO = 'index/get_rents_info'
-const COLLECT = 'personage/collect_rents'
+const INFO = 'getrentsInfo'
+const COLLECT = 'collectRents'
 
 const listing = (over: Partial<Listing> = {}): Listing => ({
   id: 31,

@@ -8,7 +8,7 @@ import checkedMark from '@/static/images/pay/checked.svg'
 import checkMark from '@/static/images/pay/check.svg'
 import { nth } from '@/test/nth'
 
-const PAY = 'order/rentPay'
+const PAY = 'rentOrderPay'
 const ORDER_NO = 'R202503031200001'
 
 const { net, shell, toast, mountPage, page } = setupPageTest({

@@ -1,20 +1,6 @@
-/** The cashier: which order, how much, and the methods it can be paid with. */
+/** The cashier: which order, how much, and what the payment call sends. */
 import type { Query } from '@/platform/shell'
-import wechatIcon from '@/static/images/pay/wechat.svg'
-import alipayIcon from '@/static/images/pay/alipay.svg'
-
-export interface PayMethod {
-  title: string
-  value: 'weixin' | 'alipay'
-  icon: string
-  pay_type: '1' | '2'
-}
-
-/** in this order; the first is selected when the cashier opens */
-export const PAY_METHODS: readonly [PayMethod, ...PayMethod[]] = [
-  { title: '微信支付', value: 'weixin', icon: wechatIcon, pay_type: '1' },
-  { title: '支付宝', value: 'alipay', icon: alipayIcon, pay_type: '2' },
-]
+import type { PayMethod } from '@/components/cashier/payMethods'
 
 export interface CashierOrder {
   orderNo: string

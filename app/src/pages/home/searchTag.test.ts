@@ -14,19 +14,25 @@ const { net, shell, toast, modal, mountPage, page, showAgain } = setupPageTest({
   modal: true,
 })
 
-const HISTORY = 'personage/get_self_seek'
-const HOT = 'personage/get_top'
-const RENTS = 'index/get_rents'
-const CLEAR = 'personage/del_self_seek'
+const HISTORY = 'getSelfSeek'
+const HOT = 'getTop'
+const RENTS = 'getRents'
+const CLEAR = 'delSelfSeek'
 
 beforeEach(() => {
-  net.reply(HISTORY, ok([{ name: '和平精英' }, { name: '原神' }]))
+  net.reply(
+    HISTORY,
+    ok([
+      { id: 2, name: '和平精英' },
+      { id: 1, name: '原神' },
+    ]),
+  )
   net.reply(
     HOT,
     ok([
-      { name: '王者荣耀', num: 320 },
-      { name: '原神', num: 88 },
-      { name: '英雄联盟', num: 7 },
+      { id: 1, name: '王者荣耀', num: 320 },
+      { id: 2, name: '原神', num: 88 },
+      { id: 3, name: '英雄联盟', num: 7 },
     ]),
   )
   net.reply(RENTS, (body: Record<string, unknown>) =>

@@ -44,9 +44,6 @@ export function clickTab(state: SortState, tab: SortTab): SortState {
 export const bioText = (bio: unknown): string =>
   typeof bio === 'string' && bio !== '' ? bio : '未获取到简介/没有简介'
 
-/** The toast after a successful follow tap, by the state before it. */
-export const followToast = (wasFollowed: boolean): string => (wasFollowed ? '取消关注成功' : '关注成功')
-
 export type ShopView = Partial<Shop>
 
 export interface CommentCounts {

@@ -7,11 +7,13 @@ import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { setStoredUser } from '@/utils/auth'
 import { nth } from '@/test/nth'
+import { listing } from '@/test/cards'
+import { shop } from '@/test/shops'
 
-const SHOP = 'Shop/get_shop_info'
-const GOODS = 'shop/get_shop_goods'
-const COMMENTS = 'shop/get_shop_comment'
-const FOLLOW = 'personage/follow_user'
+const SHOP = 'getShopDetail'
+const GOODS = 'getShopGoods'
+const COMMENTS = 'getShopComment'
+const FOLLOW = 'followUser'
 
 describe('clickTab', () => {
   const { Price, Sales, Newest, Default } = SortTab
@@ -34,19 +36,6 @@ describe('clickTab', () => {
     expect(seen.map((s) => s.order)).toEqual(orders)
     expect(seen.map((s) => names[s.tabChooseId])).toEqual(highlighted.map((t) => names[t]))
   })
-})
-
-const shop = (over: Partial<Shop> = {}): Shop => ({
-  id: 8,
-  nickname: '老王的号铺',
-  avatar: '/uploads/w.png',
-  bio: '诚信出租',
-  fans: 12,
-  good_rate: '98%',
-  average_score: 4.6,
-  is_focus: false,
-  is_self_shop: false,
-  ...over,
 })
 
 const { net, shell, toast, modal, mountPage, page } = setupPageTest({
@@ -76,14 +65,7 @@ async function tap(selector: string, index = 0) {
 
 describe('the shop page', () => {
   it('a shop with fewer than 50 listings is one page: no second request', async () => {
-    const row = (id: number) => ({
-      id,
-      images: [],
-      type: 1,
-      game_name: '号',
-      game_intro: '',
-      rent_price: '1.00',
-    })
+    const row = (id: number) => listing({ id, game_name: '号' })
     const twelve = Array.from({ length: 12 }, (_, i) => row(i + 1))
     net.reply(GOODS, (body: Record<string, unknown>) =>
       ok({ list: body.page === 1 ? twelve : [], total: 12 }),
@@ -143,7 +125,7 @@ describe('the shop page', () => {
     expect(shell.navigator.stack.at(-1)!.query).toEqual({ shop_id: '8' })
     expect(shell.navigator.stack.at(-1)!.route).toBe('pages/home/storeEvaluate')
     page().ctx.hide()
-    net.reply(COMMENTS, ok({ data: [], total: 4 }))
+    net.reply(COMMENTS, ok({ data: [], total: 4, good: 3, middle: 1, bad: 0 }))
     page().ctx.show()
     await flushPromises()
     expect(net.sent(COMMENTS)).toHaveLength(2)
@@ -173,7 +155,7 @@ describe('chatting and following', () => {
 
   it('when followed and then unfollowed, then the toasts say so and the button follows the refetched shop', async () => {
     let focus = false
-    net.reply(FOLLOW, () => ((focus = !focus), ok()))
+    net.reply(FOLLOW, () => ((focus = !focus), ok({ is_focus: focus })))
     net.reply(SHOP, () => ok(shop({ is_focus: focus })))
     await mountPage(Store, { shop_id: '8' })
     const button = () => text('[data-test=follow]')

@@ -6,11 +6,12 @@ import { ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import evaluatorAvatar from '@/static/images/evaluator-avatar.svg'
 import { nth } from '@/test/nth'
+import { shop } from '@/test/shops'
 
 const { net, mountPage, page, showAgain } = setupPageTest()
 
-const SHOP = 'Shop/get_shop_info'
-const COMMENTS = 'shop/get_shop_comment'
+const SHOP = 'getShopDetail'
+const COMMENTS = 'getShopComment'
 
 const row = (id: number, nickname: string, grade: number) => ({
   id,
@@ -21,9 +22,9 @@ const row = (id: number, nickname: string, grade: number) => ({
 })
 
 beforeEach(async () => {
-  net.reply(SHOP, ok({ id: 8, nickname: '老王的号铺', avatar: '/uploads/w.png', average_score: 4.5 }))
-  // without `bad`: its count is 0
-  net.reply(COMMENTS, (body: Record<string, unknown>) =>
+  net.reply(SHOP, ok(shop({ average_score: 4.5 })))
+  // without `bad`, which the server always sends: the page reads its count as 0
+  net.replyRaw(COMMENTS, (body: Record<string, unknown>) =>
     ok({
       data: body.type === 3 ? [] : [row(1, '阿强', 5), row(2, '小美', 3)],
       total: 2,

@@ -3,31 +3,33 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Listing } from '@quovan/contract'
 import SubmitOrder from './submitOrder.vue'
 import { cashierUrl } from './submitOrder'
-import { fail, ok } from '@/test/fakeTransport'
+import { fail, ok, type ReplyScript } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
+import { listing as wholeListing } from '@/test/cards'
 
 const { net, shell, toast, mountPage, page } = setupPageTest({
   timers: ['setTimeout', 'setInterval', 'Date'],
   routes: ['/pages/home/listDetail?id=31', '/pages/home/submitOrder?id=31'],
 })
 
-const INFO = 'index/get_rents_info'
-const ORDER = 'order/rentOrder'
+const INFO = 'getrentsInfo'
+const ORDER = 'rentOrder'
 
-const listing = (over: Partial<Listing> = {}): Partial<Listing> => ({
-  id: 31,
-  type: 1,
-  images: ['/uploads/a.png', '/uploads/b.png'],
-  game_name: '王者荣耀 V8 全皮肤',
-  game_intro: '周末不在线，随便玩',
-  rent_price: '30.00',
-  detain_price: '20.00',
-  game_tag_name: '安卓',
-  region: '华东一区',
-  ...over,
-})
+const listing = (over: Partial<Listing> = {}): Listing =>
+  wholeListing({
+    id: 31,
+    type: 1,
+    images: ['/uploads/a.png', '/uploads/b.png'],
+    game_name: '王者荣耀 V8 全皮肤',
+    game_intro: '周末不在线，随便玩',
+    rent_price: '30.00',
+    detain_price: '20.00',
+    game_tag_name: '安卓',
+    region: '华东一区',
+    ...over,
+  })
 
-async function open(reply: unknown = ok(listing())) {
+async function open(reply: ReplyScript<'getrentsInfo'> = ok(listing())) {
   net.reply(INFO, reply)
   await mountPage(SubmitOrder, { id: '31' })
 }

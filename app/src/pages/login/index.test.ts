@@ -5,6 +5,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import LoginIndex from './index.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
+import { userInfo } from '@/test/users'
 import { memoryHistory } from '@/test/shell'
 import { installShell } from '@/platform/shell'
 import { ENTRY_PAGE, pageDefs, tabBar } from '@/pages'
@@ -70,12 +71,12 @@ describe('signing in', () => {
   })
 
   it('when the form passes, then it sends the whole form, stores the login and opens the home tab 1500 ms later', async () => {
-    const userinfo = { id: 7, token: 'tk-7', nickname: '玩家', is_autonym: 0 }
-    net.reply('user/mobilelogin', ok({ userinfo }))
+    const userinfo = { ...userInfo({ id: 7, nickname: '玩家', is_autonym: 0 }), token: 'tk-7' }
+    net.reply('setMobileLogin', ok({ userinfo }))
     await tick()
     await fill('13800000000', '123456')
     await tapLogin()
-    expect(net.sent('user/mobilelogin')).toEqual([
+    expect(net.sent('setMobileLogin')).toEqual([
       { mobile: '13800000000', captcha: '123456', code: '', account: '', password: '' },
     ])
     expect(localStorage.getItem('token')).toBe('tk-7')
@@ -88,7 +89,7 @@ describe('signing in', () => {
   })
 
   it('when the login fails, then nothing is stored, the form keeps its values and the screen stays', async () => {
-    net.reply('user/mobilelogin', fail(0, '验证码不正确'))
+    net.reply('setMobileLogin', fail(0, '验证码不正确'))
     await tick()
     await fill('13800000000', '000000')
     await tapLogin()
@@ -104,11 +105,11 @@ describe('signing in through an invitation link', () => {
   const FORM = { mobile: '13800000000', captcha: '123456', code: '', account: '', password: '' }
 
   async function signIn() {
-    net.reply('user/mobilelogin', ok({ userinfo: { id: 8, token: 'tk-8' } }))
+    net.reply('setMobileLogin', ok({ userinfo: { ...userInfo({ id: 8 }), token: 'tk-8' } }))
     await tick()
     await fill(FORM.mobile, FORM.captcha)
     await tapLogin()
-    return net.sent('user/mobilelogin')
+    return net.sent('setMobileLogin')
   }
 
   it.each([
@@ -144,11 +145,11 @@ describe('the SMS code request', () => {
   it('when a code is sent, then it shows "60 s" at once, counts down to "0 s" and gives "获取" back a tick later', async () => {
     await fill('13800000000', '')
     await tap('[data-test=code]')
-    expect(net.sent('sms/send')).toEqual([{ mobile: '13800000000', event: 'mobilelogin' }])
+    expect(net.sent('sendPhoneCode')).toEqual([{ mobile: '13800000000', event: 'mobilelogin' }])
     expect(lastToast()).toEqual({ title: '验证码发送成功', icon: 'none', mask: true, duration: 1500 })
     expect(codeLabel()).toBe('60 s')
     await tap('[data-test=code]')
-    expect(net.sent('sms/send')).toHaveLength(1)
+    expect(net.sent('sendPhoneCode')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(59_000)
     expect(codeLabel()).toBe('1 s')
     await vi.advanceTimersByTimeAsync(1000)
@@ -156,32 +157,36 @@ describe('the SMS code request', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeLabel()).toBe('获取')
     await tap('[data-test=code]')
-    expect(net.sent('sms/send')).toHaveLength(2)
+    expect(net.sent('sendPhoneCode')).toHaveLength(2)
   })
 
   it('when sending fails, then "获取" stays available at once', async () => {
-    net.reply('sms/send', fail(0, '发送过于频繁'))
+    net.reply('sendPhoneCode', fail(0, '发送过于频繁'))
     await fill('13800000000', '')
     await tap('[data-test=code]')
     expect(codeLabel()).toBe('获取')
     await tap('[data-test=code]')
-    expect(net.sent('sms/send')).toHaveLength(2)
+    expect(net.sent('sendPhoneCode')).toHaveLength(2)
   })
 
   it('when the server first asks a proof of work, then the screen solves it, asks again with it and counts down', async () => {
     const hmacKey = 'test key'
     const challenge = await createChallenge({ hmacKey, maxnumber: 200, number: 137 })
-    net.reply('sms/send', (body: Record<string, unknown>) =>
+    net.reply('sendPhoneCode', (body: Record<string, unknown>) =>
       body.altcha === undefined
-        ? { code: Code.challengeRequired, msg: '请稍候，正在进行安全验证', data: { challenge } }
+        ? {
+            code: Code.challengeRequired,
+            msg: '请稍候，正在进行安全验证',
+            data: { challenge: { ...challenge, maxnumber: 200 } },
+          }
         : { code: 1, msg: '', data: null },
     )
     await fill('13800000000', '')
     await tap('[data-test=code]')
-    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2), { timeout: 10_000 })
+    await vi.waitFor(() => expect(net.sent('sendPhoneCode')).toHaveLength(2), { timeout: 10_000 })
     await flushPromises()
 
-    const [first, second] = net.sent('sms/send')
+    const [first, second] = net.sent('sendPhoneCode')
     expect(first).toEqual({ mobile: '13800000000', event: 'mobilelogin' })
     expect(second).toEqual({ mobile: '13800000000', event: 'mobilelogin', altcha: expect.any(String) })
     expect(JSON.parse(atob(second!.altcha as string))).toMatchObject({ number: 137 })
@@ -192,18 +197,18 @@ describe('the SMS code request', () => {
 
   it('when the server asks again after the solved challenge, then the screen stops and "获取" stays available', async () => {
     const challenge = await createChallenge({ hmacKey: 'k', maxnumber: 20, number: 3 })
-    net.reply('sms/send', {
+    net.reply('sendPhoneCode', {
       code: Code.challengeRequired,
       msg: '请稍候，正在进行安全验证',
-      data: { challenge },
+      data: { challenge: { ...challenge, maxnumber: 20 } },
     })
     await fill('13800000000', '')
     await tap('[data-test=code]')
-    await vi.waitFor(() => expect(net.sent('sms/send')).toHaveLength(2), { timeout: 10_000 })
+    await vi.waitFor(() => expect(net.sent('sendPhoneCode')).toHaveLength(2), { timeout: 10_000 })
     await flushPromises()
     expect(codeLabel()).toBe('获取')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(net.sent('sms/send')).toHaveLength(2)
+    expect(net.sent('sendPhoneCode')).toHaveLength(2)
   })
 
   it('when the screen unloads, then the countdown timer stops', async () => {

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@quovan/contract'
 import ChatInfo from './info.vue'
-import type { AudioEnd, PickedFile, Recording } from './chatDevice'
+import type { AudioEnd, PickedFile, Recording } from '@/components/chat/chatDevice'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { FakeIm, imMessage } from '@/test/fakeIm'
 import { nth } from '@/test/nth'
+import { shop } from '@/test/shops'
 import { setStoredUser } from '@/utils/auth'
 import { setImClient, type ImMessage } from '@/platform/im'
 import defaultAvatar from '@/static/images/default-avatar.svg'
@@ -69,7 +70,7 @@ const device = vi.hoisted(() => {
   }
   return { ...api, on, reset }
 })
-vi.mock('./chatDevice', () => device)
+vi.mock('@/components/chat/chatDevice', () => device)
 
 const T0 = new Date(2025, 2, 3, 18, 30, 0).getTime()
 const MIN = 60_000
@@ -79,7 +80,7 @@ const { net, shell, toast, mountPage, page } = setupPageTest({
   routes: ['/pages/message/info?id=2'],
 })
 
-const SHOP = 'Shop/get_shop_info'
+const SHOP = 'getShopDetail'
 const ME = '7'
 const PEER = '2'
 const USER = { id: 7, nickname: '夜行玩家', avatar: '/uploads/me.png', is_autonym: 0 } as UserInfo
@@ -89,7 +90,7 @@ beforeEach(() => {
   device.reset()
   fake = new FakeIm()
   setImClient(fake)
-  net.reply(SHOP, ok({ id: 2, nickname: '号主小王', avatar: '/uploads/wang.png' }))
+  net.reply(SHOP, ok(shop({ id: 2, nickname: '号主小王', avatar: '/uploads/wang.png' })))
 })
 afterEach(() => setImClient(null))
 
@@ -188,7 +189,7 @@ describe('opening', () => {
   })
 
   it('a peer without name or avatar is "未知用户" with the default avatar', async () => {
-    net.reply(SHOP, ok({ id: 2, nickname: '', avatar: '' }))
+    net.reply(SHOP, ok(shop({ id: 2, nickname: '', avatar: '' })))
     await open()
     await type('你好')
     await tap(find('send'))

@@ -21,12 +21,12 @@ describe('the text screen', () => {
     async (type, text) => {
       await open({ type })
       expect(title()).toBe(text)
-      expect(net.sent('index/get_config')).toEqual([{ id: type }])
+      expect(net.sent('getConfig')).toEqual([{ id: type }])
     },
   )
 
   it('shows the title before the reply, and still when the call fails', async () => {
-    net.reply('index/get_config', fail(0, '内容不存在'))
+    net.reply('getConfig', fail(0, '内容不存在'))
     net.hold()
     await open({ type: '19' })
     expect(title()).toBe('用户协议')
@@ -38,7 +38,7 @@ describe('the text screen', () => {
 
   it('when the text arrives, then it shows as rich text with active content removed', async () => {
     net.reply(
-      'index/get_config',
+      'getConfig',
       ok({
         value:
           '<h3>第一条</h3><p onclick="steal()">正文<img src="/a.png" onerror="steal()"></p><script>steal()</script>',

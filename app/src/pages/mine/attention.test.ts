@@ -5,13 +5,14 @@ import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
 import defaultAvatar from '@/static/images/default-avatar.svg'
+import type { FollowRow } from '@quovan/contract'
 
 const { net, toast, modal, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/attention'],
 })
 
-const LIST = 'personage/get_follow_list'
-const FOLLOW = 'personage/follow_user'
+const LIST = 'getFollowList'
+const FOLLOW = 'followUser'
 
 const follow = (id: number, avatar = `/uploads/u${id}.png`) => ({ id, avatar, nickname: `玩家${id}` })
 
@@ -22,7 +23,7 @@ const names = () =>
     .map((n) => n.text())
 const toasts = () => toast.mock.calls.map(([options]) => options)
 
-async function open(...pages: object[][]) {
+async function open(...pages: FollowRow[][]) {
   let asked = 0
   net.reply(LIST, () => ok({ list: pages[Math.min(asked++, pages.length - 1)] ?? [] }))
   await mountPage(Attention)
@@ -37,7 +38,7 @@ describe('the follow list', () => {
   it('asks page 1 of 10 and draws each follow with its avatar, nickname and 已关注', async () => {
     await open([follow(4), follow(5, '')])
     expect(w().find('.navbar__title').text()).toBe('关注')
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([[LIST, { page: 1, limit: 10 }]])
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([[LIST, { page: 1, limit: 10 }]])
     expect(names()).toEqual(['玩家4', '玩家5'])
     expect(
       w()
@@ -76,7 +77,7 @@ describe('the follow list', () => {
 
   it.each([
     ['the server refuses', fail(0, '用户不存在'), ['用户不存在', '操作失败']],
-    ['no reply comes', 'network', ['操作失败']],
+    ['no reply comes', 'network' as const, ['操作失败']],
   ])('when %s, then 操作失败 follows and the list stays', async (_, reply, titles) => {
     await open([follow(4)])
     modal.mockResolvedValueOnce(true)

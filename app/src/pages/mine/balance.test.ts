@@ -4,15 +4,20 @@ import Balance from './balance.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import type { BalanceRecord } from '@quovan/contract'
 
 const { net, shell, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/balance'],
 })
 
-const BALANCE = 'personage/get_balance'
-const LEDGER = 'personage/get_balance_list'
+const BALANCE = 'getBalance'
+const LEDGER = 'getBalanceList'
 
-const record = (id: number, status: string, over: object = {}) => ({
+const record = (
+  id: number,
+  status: BalanceRecord['status'],
+  over: Partial<BalanceRecord> = {},
+): BalanceRecord => ({
   id,
   status,
   intro: `订单${id}收入`,
@@ -21,8 +26,8 @@ const record = (id: number, status: string, over: object = {}) => ({
   price: `${id}.50`,
   ...over,
 })
-// an income, a withdrawal and a record of a status the app does not know
-const LEDGER_ROWS = [record(1, '1'), record(2, '2'), record(3, '9')]
+// an income, a withdrawal and a record of a status the app does not know (nor the contract)
+const LEDGER_ROWS = [record(1, '1'), record(2, '2'), record(3, '9' as BalanceRecord['status'])]
 
 const w = (): VueWrapper => page().wrapper
 const routes = () => shell.navigator.stack.map((p) => p.route)
@@ -54,7 +59,7 @@ async function tap(test: string, label: string) {
   await flushPromises()
 }
 
-async function open(list: object[] = LEDGER_ROWS, money = '321.00') {
+async function open(list: BalanceRecord[] = LEDGER_ROWS, money = '321.00') {
   net.reply(LEDGER, ok({ list }))
   net.reply(BALANCE, ok({ money }))
   await mountPage(Balance)

@@ -4,15 +4,16 @@ import BindAcount from './bindAcount.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import type { PayoutAccount } from '@quovan/contract'
 
 const { net, shell, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/balance', '/pages/mine/bindAcount'],
 })
 
-const STATUS = 'personage/get_account_status'
+const STATUS = 'getAccountStatus'
 
-const account = (name = '', mobile = '', code = '') => ({ name, mobile, code })
-const status = (wx_bind: boolean, wx: object, zfb_bind: boolean, zfb: object) => ({
+const account = (name = '', mobile = '', code = ''): PayoutAccount => ({ name, mobile, code })
+const status = (wx_bind: boolean, wx: PayoutAccount, zfb_bind: boolean, zfb: PayoutAccount) => ({
   wx_bind,
   wx,
   zfb_bind,

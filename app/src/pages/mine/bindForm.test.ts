@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createChallenge, verifySolution } from 'altcha-lib/v1'
-import { Code } from '@quovan/contract'
+import { Code, type PayoutAccountStatus } from '@quovan/contract'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import BindWx from './bindWx.vue'
 import BindZfb from './bindZfb.vue'
@@ -13,9 +13,9 @@ const { net, shell, toast, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/balance', '/pages/mine/bindAcount'],
 })
 
-const STATUS = 'personage/get_account_status'
-const SEND = 'sms/send'
-const BIND = 'personage/bindZfbWxCode'
+const STATUS = 'getAccountStatus'
+const SEND = 'sendPhoneCode'
+const BIND = 'bindZfbWxCode'
 
 const FORMS = [
   {
@@ -57,7 +57,7 @@ const codeButton = () => w().find('[data-test=code]')
 const routes = () => shell.navigator.stack.map((p) => p.route)
 const say = (title: string) => ({ title, icon: 'none', mask: true, duration: 1500 })
 
-async function open(form: Form = FORMS[0], status: object = unbound) {
+async function open(form: Form = FORMS[0], status: PayoutAccountStatus = unbound) {
   net.reply(STATUS, ok(status))
   await shell.navigator.navigateTo('/' + form.route)
   await mountPage(form.page)
@@ -207,7 +207,11 @@ describe('the code button', () => {
     const challenge = await createChallenge({ hmacKey: 'test key', maxnumber: 50, number: 17 })
     net.reply(SEND, (body: Record<string, unknown>) =>
       body.altcha === undefined
-        ? { code: Code.challengeRequired, msg: '请稍候，正在进行安全验证', data: { challenge } }
+        ? {
+            code: Code.challengeRequired,
+            msg: '请稍候，正在进行安全验证',
+            data: { challenge: { ...challenge, maxnumber: 50 } },
+          }
         : ok(),
     )
     await open()

@@ -27,10 +27,10 @@ describe('the withdrawal result', () => {
 describe('from the withdraw screen to the result and back', () => {
   // the home tab is mounted under the stack and asks for its data
   beforeEach(() => {
-    net.reply('index/get_rents', ok({ list: [] }))
-    net.reply('index/get_banner', ok([]))
-    net.reply('index/get_tag', ok([]))
-    net.reply('personage/get_balance', ok({ money: '50.00' }))
+    net.reply('getRents', ok({ list: [] }))
+    net.reply('getBanner', ok([]))
+    net.reply('getTag', ok([]))
+    net.reply('getBalance', ok({ money: '50.00' }))
   })
 
   it('返回 leads back to the withdraw screen with the amount still filled in', async () => {
@@ -57,6 +57,6 @@ describe('from the withdraw screen to the result and back', () => {
     expect((withdraw.find('[data-test=amount] input').element as HTMLInputElement).value).toBe('30')
     expect(withdraw.isVisible()).toBe(true)
     // shown again, it asks for the balance once more
-    expect(net.sent('personage/get_balance')).toHaveLength(2)
+    expect(net.sent('getBalance')).toHaveLength(2)
   })
 })

@@ -6,13 +6,14 @@ import Footprints from './footprints.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import type { ListingCard } from '@quovan/contract'
 
 const { net, shell, toast, modal, mountPage, page, showAgain } = setupPageTest({
   timers: ['Date'],
   routes: ['/pages/mine/index', '/pages/mine/collect'],
 })
 
-const card = (id: number, over: object = {}) => ({
+const card = (id: number, over: Partial<ListingCard> = {}): ListingCard => ({
   id,
   images: [`/uploads/${id}-a.png`, `/uploads/${id}-b.png`],
   type: 1,
@@ -45,8 +46,8 @@ interface Kind {
   name: string
   Page: Component
   title: string
-  list: string
-  remove: string
+  list: 'getCollectionList' | 'getBrowseList'
+  remove: 'deleteCollection' | 'deleteBrowse'
   none: string
   confirm: (n: number) => string
 }
@@ -56,8 +57,8 @@ const KINDS: Kind[] = [
     name: 'favourites',
     Page: Collect,
     title: '商品收藏',
-    list: 'personage/get_collection_list',
-    remove: 'personage/delete_collection',
+    list: 'getCollectionList',
+    remove: 'deleteCollection',
     none: '请选择要删除的商品',
     confirm: (n) => `确定要删除选中的${n}件商品吗？`,
   },
@@ -65,15 +66,15 @@ const KINDS: Kind[] = [
     name: 'footprints',
     Page: Footprints,
     title: '浏览足迹',
-    list: 'personage/get_browse_list',
-    remove: 'personage/delete_browse',
+    list: 'getBrowseList',
+    remove: 'deleteBrowse',
     none: '请选择要删除的足迹',
     confirm: (n) => `确定要删除选中的${n}条足迹吗？`,
   },
 ]
 
 /** Opens a kind's page; the list answers `pages` in turn, then the last one again. */
-async function open(kind: Kind, ...pages: object[][]) {
+async function open(kind: Kind, ...pages: ListingCard[][]) {
   let asked = 0
   net.reply(kind.list, () => ok({ list: pages[Math.min(asked++, pages.length - 1)] ?? [] }))
   return (await mountPage(kind.Page)).wrapper
@@ -84,7 +85,7 @@ describe.each(KINDS)('the $name', (kind) => {
     await open(kind, THREE)
     expect(w().find('.navbar__title').text()).toBe(kind.title)
     expect(w().find('[data-test=manage]').text()).toBe('管理')
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([[kind.list, { page: 1, limit: 10 }]])
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([[kind.list, { page: 1, limit: 10 }]])
     expect(
       records().map((r) => ({
         cover: r.find('[data-test=cover]').attributes('src'),
@@ -166,7 +167,7 @@ describe('deleting favourites', () => {
 
   it.each([
     ['the server refuses', fail(0, '记录不存在'), ['记录不存在', '删除失败，请重试']],
-    ['no reply comes', 'network', ['删除失败，请重试']],
+    ['no reply comes', 'network' as const, ['删除失败，请重试']],
   ])('when %s, then it toasts 删除失败，请重试 and the choice stays', async (_, reply, titles) => {
     await open(kind, THREE)
     await tapManage()

@@ -11,8 +11,8 @@ const { net, toast, mountPage, page } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/fans'],
 })
 
-const LIST = 'personage/get_fans_list'
-const FOLLOW = 'personage/follow_user'
+const LIST = 'getFansList'
+const FOLLOW = 'followUser'
 
 const fan = (id: number, is_follow: boolean) => ({
   id,
@@ -54,7 +54,7 @@ describe('the fans list', () => {
   it('asks page 1 of 10 and draws 关注 filled for a fan not followed back, 已关注 outlined otherwise', async () => {
     await open()
     expect(w().find('.navbar__title').text()).toBe('粉丝')
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([[LIST, { page: 1, limit: 10 }]])
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([[LIST, { page: 1, limit: 10 }]])
     expect(
       w()
         .findAll('[data-test=nickname]')
@@ -90,7 +90,7 @@ describe('the fans list', () => {
 
   it.each([
     ['the server refuses', fail(0, '不能关注自己'), ['不能关注自己']],
-    ['no reply comes', 'network', []],
+    ['no reply comes', 'network' as const, []],
   ])('when %s, then the row stays and nothing more is shown', async (_, reply, titles) => {
     await open()
     net.reply(FOLLOW, reply)

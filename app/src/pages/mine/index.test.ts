@@ -9,8 +9,8 @@ import defaultAvatar from '@/static/images/default-avatar.svg'
 
 const { net, shell, modal, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/mine/index'] })
 
-const USER_INFO = 'personage/get_user_info'
-const COUNTS = 'personage/get_collection_num'
+const USER_INFO = 'getUserInfo'
+const COUNTS = 'getCollectionNum'
 
 const record = (over: Partial<Record<keyof UserInfo, unknown>> = {}) =>
   ({
@@ -35,7 +35,7 @@ describe('the mine tab on each show', () => {
   it('sends getCollectionNum and getUserInfo together, and again each time it is shown', async () => {
     net.hold()
     await mountPage(MineIndex)
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([
       [COUNTS, {}],
       [USER_INFO, {}],
     ])

@@ -3,14 +3,14 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import QRCode from 'qrcode'
 import type { InviteCard } from '@quovan/contract'
 import InviteFriend from './inviteFriend.vue'
-import { fail, ok } from '@/test/fakeTransport'
+import { fail, ok, type ReplyScript } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { setAlbum } from '@/platform/device'
 import defaultAvatar from '@/static/images/default-avatar.svg'
 
 const { net, toast, mountPage, page, showAgain } = setupPageTest()
 
-const CODE = 'personage/get_invite_code'
+const CODE = 'getInviteCode'
 const LINK = 'http://127.0.0.1:8793/#/pages/login/index?invite=QV8K2M'
 const card = (over: Partial<InviteCard> = {}): InviteCard => ({
   avatar: '/uploads/a/7.png',
@@ -40,7 +40,7 @@ const qr = () => w().find('[data-test=qr]')
 const lastDrawing = async () =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(await drawn.mock.results.at(-1)!.value)}`
 
-async function open(reply: unknown = ok(card())) {
+async function open(reply: ReplyScript<'getInviteCode'> = ok(card())) {
   net.reply(CODE, reply)
   await mountPage(InviteFriend)
 }

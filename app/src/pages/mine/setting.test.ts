@@ -58,9 +58,9 @@ describe('logging out', () => {
   })
 
   it('when confirmed and accepted, then storage is cleared only 1500 ms later and the login screen is pushed', async () => {
-    net.reply('user/logout', ok())
+    net.reply('userLogout', ok())
     await tapLogout(true)
-    expect(net.sent('user/logout')).toEqual([{}])
+    expect(net.sent('userLogout')).toEqual([{}])
     await vi.advanceTimersByTimeAsync(1499)
     expect(storedKeys()).toEqual(['token', 'userInfo'])
     expect(routes()).toEqual(['pages/home/index', 'pages/mine/setting'])
@@ -70,7 +70,7 @@ describe('logging out', () => {
   })
 
   it('when the backend refuses, then nothing is cleared and the screen stays', async () => {
-    net.reply('user/logout', fail(0, '服务繁忙，请稍后再试'))
+    net.reply('userLogout', fail(0, '服务繁忙，请稍后再试'))
     await tapLogout(true)
     await vi.advanceTimersByTimeAsync(3000)
     expect(storedKeys()).toEqual(['token', 'userInfo'])

@@ -8,7 +8,7 @@ import defaultAvatar from '@/static/images/default-avatar.svg'
 
 const { net, toast, mountPage, page, showAgain } = setupPageTest()
 
-const TEAM = 'personage/team'
+const TEAM = 'getTeam'
 const member = (n: number, avatar = `/uploads/a/${n}.png`): TeamMember => ({
   avatar,
   nickname: `队员${n}`,

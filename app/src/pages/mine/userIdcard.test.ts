@@ -12,7 +12,7 @@ const { net, shell, toast, mountPage, page } = setupPageTest({
 })
 beforeEach(() => mountPage(UserIdcard))
 
-const IDCARD = 'user/idcard'
+const IDCARD = 'userIdCard'
 const VALID = '11010519491231002X'
 
 const w = (): VueWrapper => page().wrapper

@@ -13,10 +13,10 @@ const { net, shell, toast, sheet, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/userInfo'],
 })
 
-const USER_INFO = 'personage/get_user_info'
-const UPDATE = 'personage/update_user_info'
+const USER_INFO = 'getUserInfo'
+const UPDATE = 'updateUserInfo'
 
-const record = (over: Partial<Record<keyof UserInfo, unknown>> = {}) => ({
+const record = (over: Partial<UserInfo> = {}): UserInfo => ({
   id: 7,
   nickname: '夜行玩家',
   avatar: '/uploads/a.png',
@@ -29,7 +29,7 @@ const record = (over: Partial<Record<keyof UserInfo, unknown>> = {}) => ({
   ...over,
 })
 
-async function open(user: object = record()) {
+async function open(user: UserInfo = record()) {
   net.reply(USER_INFO, ok(user))
   return (await mountPage(UserInfoPage)).wrapper
 }
@@ -53,7 +53,7 @@ const plain = (title: string) => ({ title, icon: 'none' })
 describe('the profile screen', () => {
   it('loads the record on opening and draws the form, the picture and the gender text', async () => {
     const w = await open()
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([[USER_INFO, {}]])
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([[USER_INFO, {}]])
     expect(w.find('.navbar__title').text()).toBe('个人资料')
     expect(w.text()).toContain('完善您的个人资料')
     expect(w.findAll('.van-field__label').map((l) => l.text())).toEqual(['昵称', '性别', '简介'])

@@ -14,8 +14,8 @@ const { net, shell, toast, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/vipMember'],
 })
 
-const LIST = 'personage/get_vip_list'
-const OPEN = 'personage/open_vip'
+const LIST = 'getVipList'
+const OPEN = 'openVip'
 
 const plan = (id: number, name: string, current: string, original: string, day: number): VipPlan => ({
   id,

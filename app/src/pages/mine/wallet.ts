@@ -1,7 +1,7 @@
 /** The wallet's rules: the ledger's tabs and rows, the withdrawal's one check, methods and status texts. */
 import type { BalanceRecord, WithdrawRecord } from '@quovan/contract'
 import { formatUrl, type Query } from '@/platform/shell'
-import { PAYOUT_PROVIDERS, type PayoutProvider } from './payoutAccount'
+import { PAYOUT_PROVIDERS, type PayoutProvider } from '@/components/payout/payoutAccount'
 
 /** what the balance reads as until the first reply */
 export const NO_BALANCE = '0.00'

@@ -10,8 +10,8 @@ const { net, shell, toast, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/balance', '/pages/mine/withDraw'],
 })
 
-const BALANCE = 'personage/get_balance'
-const WITHDRAW = 'personage/withdraw'
+const BALANCE = 'getBalance'
+const WITHDRAW = 'withdraw'
 const RESULT = 'pages/mine/bindSuccess'
 
 const w = (): VueWrapper => page().wrapper

@@ -2,14 +2,19 @@ import { describe, expect, it } from 'vitest'
 import WithdrawList from './withdrawList.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
+import type { WithdrawRecord } from '@quovan/contract'
 
 const { net, mountPage, page } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/mine/balance', '/pages/mine/withdrawList'],
 })
 
-const LIST = 'personage/get_withdraw_list'
+const LIST = 'getWithdrawList'
 
-const record = (id: number, status: string, createtime = `2025-03-01 10:00:0${id % 10}`) => ({
+const record = (
+  id: number,
+  status: WithdrawRecord['status'],
+  createtime = `2025-03-01 10:00:0${id % 10}`,
+): WithdrawRecord => ({
   id,
   price: `${id}.00`,
   status,
@@ -32,7 +37,14 @@ describe('the withdrawal history', () => {
     net.reply(
       LIST,
       ok({
-        list: [record(1, '1'), record(2, '2'), record(3, '3'), record(4, '0'), record(5, '1', '')],
+        // "0" is no status of the contract: read as rejected
+        list: [
+          record(1, '1'),
+          record(2, '2'),
+          record(3, '3'),
+          record(4, '0' as WithdrawRecord['status']),
+          record(5, '1', ''),
+        ],
       }),
     )
     const { wrapper } = await mountPage(WithdrawList)

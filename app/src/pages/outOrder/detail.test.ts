@@ -4,6 +4,7 @@ import OutOrderDetail from './detail.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { orderRecord } from '@/test/orderRecords'
+import type { DelayRecord, OperationName, OrderStatus, RentOrder } from '@quovan/contract'
 import { bus } from '@/platform/bus'
 
 const { net, shell, toast, modal, mountPage, page } = setupPageTest({
@@ -11,12 +12,12 @@ const { net, shell, toast, modal, mountPage, page } = setupPageTest({
   modal: true,
 })
 
-const DETAIL = 'order/my_rentOrderDetail'
-const RECORDS = 'order/my_rentOrderDelayRecord'
+const DETAIL = 'myRentOrderDetail'
+const RECORDS = 'myRentOrderDelayRecord'
 
-const order = (over: object = {}) => orderRecord({ is_delayed: true, ...over })
+const order = (over: Partial<RentOrder> = {}) => orderRecord({ is_delayed: true, ...over })
 
-async function open(record: object | 'fail') {
+async function open(record: RentOrder | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '订单不存在') : ok(record))
   return (await mountPage(OutOrderDetail, { id: '7' })).wrapper
 }
@@ -45,7 +46,7 @@ describe('the owner order detail', () => {
     expect(labels()).toEqual(['延时记录', '驳回延时', '通过延时'])
   })
 
-  it.each<[string, object, string | null, string[]]>([
+  it.each<[string, Partial<RentOrder>, string | null, string[]]>([
     ['running without a waiting extension', { is_delayed: false }, '待完成', ['延时记录']],
     ['completed, deposit held', { status: 3, is_delayed: false }, '已完成', ['延时记录', '退还押金']],
     ['completed, deposit returned', { status: 3, is_detain: 2 }, '已完成', ['延时记录']],
@@ -54,7 +55,8 @@ describe('the owner order detail', () => {
     ['unpaid', { status: 1 }, '待支付', ['延时记录']],
     ['cancelled', { status: 5 }, '已取消', ['延时记录']],
     ['refunded', { status: 6 }, '已退款', ['延时记录']],
-    ['in an unknown state', { status: 9 }, null, ['延时记录']],
+    // a status the contract does not name
+    ['in an unknown state', { status: 9 as OrderStatus }, null, ['延时记录']],
   ])('when the order is %s, then the header and buttons follow', async (_, over, name, shown) => {
     const w = await open(order(over))
     const header = w.find('[data-test=header]')
@@ -62,10 +64,10 @@ describe('the owner order detail', () => {
     expect(labels()).toEqual(shown)
   })
 
-  it.each<[string, string, object, string, object]>([
-    ['通过延时', 'order/my_rentOrderDelay', { id: 7 }, '已通过延时', { is_delayed: false }],
-    ['驳回延时', 'order/my_rentOrderDelayReject', { id: 7 }, '已驳回延时', { is_delayed: false }],
-    ['退还押金', 'order/send_back', { order_id: 7 }, '退还成功', { status: 3, is_detain: 2 }],
+  it.each<[string, OperationName, object, string, Partial<RentOrder>]>([
+    ['通过延时', 'myRentOrderDelay', { id: 7 }, '已通过延时', { is_delayed: false }],
+    ['驳回延时', 'myRentOrderDelayReject', { id: 7 }, '已驳回延时', { is_delayed: false }],
+    ['退还押金', 'rentOrderSendBack', { order_id: 7 }, '退还成功', { status: 3, is_detain: 2 }],
   ])(
     'when %s is confirmed, then it sends %s with %j, toasts and loads again',
     async (label, path, body, text, next) => {
@@ -86,8 +88,8 @@ describe('the owner order detail', () => {
     await open(order())
     modal.mockResolvedValueOnce(false)
     await tap('通过延时')
-    expect(net.sent('order/my_rentOrderDelay')).toEqual([])
-    net.reply('order/my_rentOrderDelayReject', fail(0, '不可操作'))
+    expect(net.sent('myRentOrderDelay')).toEqual([])
+    net.reply('myRentOrderDelayReject', fail(0, '不可操作'))
     await tap('驳回延时')
     expect(net.sent(DETAIL)).toHaveLength(1)
     expect(toast.mock.calls.map(([t]) => t.title)).toEqual(['不可操作'])
@@ -95,16 +97,12 @@ describe('the owner order detail', () => {
 
   it('when 延时记录 is tapped, then all records show in one line each, with only 取消', async () => {
     await open(order())
-    net.reply(
-      RECORDS,
-      ok({
-        list: [
-          { id: 1, order_id: 7, minute: 60, createtime: '2025-03-03 13:00:00', status: 2 },
-          { id: 2, order_id: 7, minute: 120, createtime: '2025-03-03 14:00:00', status: 1 },
-          { id: 3, order_id: 7, minute: 30, createtime: '2025-03-03 14:30:00', status: 3 },
-        ],
-      }),
-    )
+    const list: DelayRecord[] = [
+      { id: 1, order_id: 7, minute: 60, createtime: '2025-03-03 13:00:00', status: 2 },
+      { id: 2, order_id: 7, minute: 120, createtime: '2025-03-03 14:00:00', status: 1 },
+      { id: 3, order_id: 7, minute: 30, createtime: '2025-03-03 14:30:00', status: 3 },
+    ]
+    net.reply(RECORDS, ok({ list }))
     await tap('延时记录')
     expect(net.sent(RECORDS)).toEqual([{ order_id: 7, page: 1, limit: 999 }])
     const box = recordsDialog()!

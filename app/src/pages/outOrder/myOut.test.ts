@@ -5,24 +5,26 @@ import { accountText, cardButton, passwordText, phoneDialog, stateMark, type Kin
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import { listing as wholeListing } from '@/test/cards'
+import type { HostedListing, Listing } from '@quovan/contract'
 
 const { net, modal, mountPage, page, showAgain } = setupPageTest({
   routes: ['/pages/mine/index', '/pages/outOrder/myOut'],
 })
 
-const PERSONAL = 'personage/get_rents_list'
-const OFFICIAL = 'personage/get_rents_list_official'
-const STATUS = 'personage/rents_status'
-const CONFIG = 'index/get_config'
+const PERSONAL = 'getPersonalRentsList'
+const OFFICIAL = 'getOfficialRentsList'
+const STATUS = 'rentsStatus'
+const CONFIG = 'getConfig'
 
-const listing = (id: number, status: string, over: object = {}) => ({
-  id,
-  status,
-  game_tag_name: '安卓QQ',
-  region: `大区${id}`,
-  rent_price: `${id}0.00`,
-  ...over,
-})
+const listing = (id: number, status: Listing['status']): Listing =>
+  wholeListing({ id, status, game_tag_name: '安卓QQ', region: `大区${id}`, rent_price: `${id}0.00` })
+const hostedListing = (
+  id: number,
+  status: Listing['status'],
+  account_number: string,
+  account_password: string,
+): HostedListing => ({ ...listing(id, status), account_number, account_password })
 
 const w = (): VueWrapper => page().wrapper
 const query = (status: string, page = 1) => ({ status, page, limit: 10 })
@@ -52,7 +54,7 @@ const tapLabel = (test: string, label: string) =>
       .find((t) => t.text() === label)!,
   )
 
-async function open(personal: object[] = []) {
+async function open(personal: Listing[] = []) {
   net.reply(PERSONAL, ok({ list: personal }))
   return (await mountPage(MyOut)).wrapper
 }
@@ -63,7 +65,7 @@ describe('the self-listed accounts', () => {
     expect(w.find('.navbar__title').text()).toBe('出租的号')
     expect(selected('kind')).toEqual(['自己出租*', '官方托管'])
     expect(selected('state-tab')).toEqual(['全部*', '出租中', '已下架'])
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([[PERSONAL, query('0')]])
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([[PERSONAL, query('0')]])
     expect(cards().map(drawn)).toEqual([
       { rows: ['游戏终端 安卓QQ', '游戏大区 大区1', '账号价格 ￥10.00'], mark: '出租中', button: '下架' },
       { rows: ['游戏终端 安卓QQ', '游戏大区 大区2', '账号价格 ￥20.00'], mark: '已下架', button: '上架' },
@@ -110,12 +112,12 @@ describe('the self-listed accounts', () => {
 
 describe('the hosted accounts', () => {
   const hosted = [
-    listing(7, '1', { account_number: 'player007', account_password: 's3cret!' }),
-    listing(8, '1', { account_number: 'player008', account_password: 'hunter2' }),
-    listing(9, '1', { account_number: '', account_password: '' }),
+    hostedListing(7, '1', 'player007', 's3cret!'),
+    hostedListing(8, '1', 'player008', 'hunter2'),
+    hostedListing(9, '1', '', ''),
   ]
 
-  async function openHosted(list: object[] = hosted) {
+  async function openHosted(list: HostedListing[] = hosted) {
     await open([listing(1, '1')])
     await tapLabel('state-tab', '出租中')
     net.reply(OFFICIAL, ok({ list }))
@@ -213,7 +215,7 @@ describe('the list', () => {
   it('when shown again, then page 1 of the same kind and tab is asked again and passwords are masked', async () => {
     await open()
     await tapLabel('state-tab', '已下架')
-    net.reply(OFFICIAL, ok({ list: [listing(7, '2', { account_number: 'a', account_password: 'pw' })] }))
+    net.reply(OFFICIAL, ok({ list: [hostedListing(7, '2', 'a', 'pw')] }))
     await tapLabel('kind', '官方托管')
     await tap(passwordRow(0))
     expect(nth(cards(), 0).find('[data-test=password]').text()).toBe('pw')

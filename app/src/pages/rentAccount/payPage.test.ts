@@ -6,7 +6,7 @@ import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
 
-const ADD = 'account/add_personal'
+const ADD = 'addPersonal'
 const SUBMISSION = {
   ...emptySelfListedForm(),
   game_tag_id: '1',

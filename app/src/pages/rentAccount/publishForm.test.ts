@@ -4,7 +4,6 @@ import { parseUrl } from '@/platform/shell'
 import {
   HOSTED_CHECKS,
   SELF_LISTED_CHECKS,
-  attributePatch,
   cashierBody,
   emptyHostedForm,
   emptySelfListedForm,
@@ -14,7 +13,6 @@ import {
   insuranceFeeText,
   isNegativePrice,
   parseSubmission,
-  uploadPatch,
 } from './publishForm'
 
 const COMMON = {
@@ -104,28 +102,6 @@ describe('the price guard', () => {
     ['5-', false],
   ])('%j is negative: %s', (text, negative) => {
     expect(isNegativePrice(text)).toBe(negative)
-  })
-})
-
-describe('what fills the form', () => {
-  it.each([
-    ['currency', '12.5', { currency: '12.5' }],
-    ['currency', '', { currency: '' }],
-    ['safe_box', 3, { safe_box: 3 }],
-    ['safe_box', '', { safe_box: '' }],
-    ['derma_ids', '7,3', { derma_ids: '7,3' }],
-    ['derma_ids', '', { derma_ids: '' }],
-  ] as const)('the event %s with %j → %j', (event, value, patch) => {
-    expect(attributePatch(event, value)).toEqual(patch)
-  })
-
-  it.each([
-    ['images', ['https://x/a.jpg', 'https://x/b.jpg'], { images: 'https://x/a.jpg,https://x/b.jpg' }],
-    ['video_files', ['https://x/v.mp4'], { video_files: 'https://x/v.mp4' }],
-    ['video_files', [], { video_files: '' }],
-    ['avatar', ['https://x/a.jpg'], {}],
-  ])('an uploader report for %s with %j → %j', (keyName, arr, patch) => {
-    expect(uploadPatch({ keyName, arr })).toEqual(patch)
   })
 })
 

@@ -1,12 +1,10 @@
 /**
- * The two publishing forms: their empty state, the checks a submission passes in order, the attribute
- * events and uploader reports that fill them, the self-listed price guard, and the insurance cashier's data.
+ * The two publishing forms: their empty state, the checks a submission passes in order, the self-listed
+ * price guard, and the insurance cashier's data. What fills the fields both share lives with PublishFields.
  */
-import type { DermaTag, HostedForm, InsurancePrice, SelfListedForm } from '@quovan/contract'
-import type { PayMethod } from '@/pages/home/payPage'
-
-/** the fields both forms have */
-export type PublishCommon = Omit<HostedForm, 'username' | 'password'>
+import type { HostedForm, InsurancePrice, SelfListedForm } from '@quovan/contract'
+import type { PayMethod } from '@/components/cashier/payMethods'
+import type { PublishCommon } from '@/components/publish/publishFields'
 
 // every field goes out on every request, so an unfilled one is "" rather than missing
 const emptyCommon = (): PublishCommon => ({
@@ -70,40 +68,6 @@ export const NEGATIVE_PRICE = '价格不能为负数'
 export const PRICE_CLEAR_MS = 1500
 
 export const isNegativePrice = (text: string): boolean => text.startsWith('-')
-
-/** The form's part of a chosen game tag. */
-export const tagPatch = (tag: DermaTag): Pick<PublishCommon, 'game_tag_id' | 'user_tag'> => ({
-  game_tag_id: String(tag.id),
-  user_tag: tag.name,
-})
-
-/** the app-wide events through which the account attribute block reports */
-export const ATTRIBUTE_EVENTS = ['currency', 'safe_box', 'derma_ids'] as const
-export type AttributeEvent = (typeof ATTRIBUTE_EVENTS)[number]
-
-const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
-
-/** The field of the same name, in the type the request carries: a tier is a whole number or "". */
-export function attributePatch(event: AttributeEvent, value: unknown): Partial<PublishCommon> {
-  switch (event) {
-    case 'currency':
-      return { currency: asText(value) }
-    case 'derma_ids':
-      return { derma_ids: asText(value) }
-    case 'safe_box': {
-      const tier = Number(value)
-      return { safe_box: value !== '' && Number.isInteger(tier) && tier > 0 ? tier : '' }
-    }
-  }
-}
-
-export type UploadKey = 'video_files' | 'images'
-
-/** An uploader's list replaces its field; a report for any other key changes nothing. */
-export function uploadPatch(report: { keyName: string; arr: string[] }): Partial<PublishCommon> {
-  const key = report.keyName
-  return key === 'video_files' || key === 'images' ? { [key]: report.arr.join(',') } : {}
-}
 
 /** The insurance fee the caller pays: the members' price for a member; "" until the prices are known. */
 export function insuranceFee(prices: InsurancePrice | null): string {

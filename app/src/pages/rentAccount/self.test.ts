@@ -8,10 +8,10 @@ import { setupPageTest } from '@/test/pageTest'
 import { bus } from '@/platform/bus'
 import { parseSubmission } from './publishForm'
 
-const TAGS = 'index/get_derma_tag'
-const PRICES = 'account/get_insurance_price'
-const SKINS = 'index/get_derma'
-const ADD = 'account/add_personal'
+const TAGS = 'getDermaTag'
+const PRICES = 'getInsurancePrice'
+const SKINS = 'getDermaIds'
+const ADD = 'addPersonal'
 
 const { net, shell, toast, sheet, mountPage, page, showAgain } = setupPageTest({
   timers: ['setTimeout', 'setInterval', 'Date'],

@@ -7,9 +7,9 @@ import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { bus } from '@/platform/bus'
 
-const TAGS = 'index/get_derma_tag'
-const SKINS = 'index/get_derma'
-const ADD = 'account/add_official'
+const TAGS = 'getDermaTag'
+const SKINS = 'getDermaIds'
+const ADD = 'addOfficial'
 
 const { net, shell, toast, sheet, mountPage, page, showAgain } = setupPageTest({
   timers: ['setTimeout', 'setInterval', 'Date'],

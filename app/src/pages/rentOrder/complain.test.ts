@@ -4,15 +4,16 @@ import Complain from './complain.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import { orderRecord } from '@/test/orderRecords'
 
 const { net, shell, toast, mountPage, page } = setupPageTest({
   timers: ['setTimeout', 'Date'],
   routes: ['/pages/rentOrder/detail?id=7', '/pages/rentOrder/complain?id=7'],
 })
 
-const DETAIL = 'order/rentOrderDetail'
-const EVALUATE = 'order/rentOrderEvaluate'
-const order = {
+const DETAIL = 'rentOrderDetail'
+const EVALUATE = 'rentOrderEvaluate'
+const order = orderRecord({
   id: 7,
   order_on: 'R2025030300001',
   status: 3,
@@ -21,7 +22,7 @@ const order = {
   game_intro: '全皮肤',
   rent_price: '30.00',
   total_price: '40.00',
-}
+})
 /** how every toast of this screen shows */
 const shown = (title: string) => ({ title, icon: 'none', duration: 1000, mask: true })
 

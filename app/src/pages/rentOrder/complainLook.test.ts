@@ -4,14 +4,16 @@ import { lookOperations } from './complainLook'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
+import { orderRecord } from '@/test/orderRecords'
+import type { OperationName } from '@quovan/contract'
 
 const { net, mountPage, page } = setupPageTest({ routes: ['/pages/rentOrder/complainLook'] })
 
-const RENTER = { evaluation: 'order/rentOrderEvaluateDetail', order: 'order/rentOrderDetail' }
-const OWNER = { evaluation: 'order/my_rentOrderEvaluateDetail', order: 'order/my_rentOrderDetail' }
-const ALL = [...Object.values(RENTER), ...Object.values(OWNER)]
+const RENTER = { evaluation: 'rentOrderEvaluateDetail', order: 'rentOrderDetail' } as const
+const OWNER = { evaluation: 'myRentOrderEvaluateDetail', order: 'myRentOrderDetail' } as const
+const ALL: (OperationName | undefined)[] = [...Object.values(RENTER), ...Object.values(OWNER)]
 
-const order = {
+const order = orderRecord({
   id: 7,
   order_on: 'R2025030300001',
   status: 4,
@@ -19,7 +21,7 @@ const order = {
   game_name: '三角洲 满级号',
   game_intro: '全皮肤',
   rent_price: '30.00',
-}
+})
 const evaluation = { grade: 4, content: '号很好\n下次还租', createtime: '2025-03-03 12:00:00' }
 
 beforeEach(() => {
@@ -73,14 +75,15 @@ describe('the evaluation view', () => {
   })
 
   it('when the grade comes as a text, then its stars still show', async () => {
-    net.reply(RENTER.evaluation, ok({ ...evaluation, grade: '5' }))
+    // a text where the contract has a number
+    net.replyRaw(RENTER.evaluation, ok({ ...evaluation, grade: '5' }))
     await open('rentOrder')
     expect(stars()).toBe(5)
   })
 
   it('when the type is of no side, then nothing is asked and the screen stays empty', async () => {
     await open('refundOrder')
-    expect(net.calls.filter((c) => ALL.includes(c.path))).toEqual([])
+    expect(net.calls.filter((c) => ALL.includes(c.name))).toEqual([])
     expect(goods().find('img').exists()).toBe(false)
     expect(goods().text()).toBe('￥')
     expect(stars()).toBe(0)

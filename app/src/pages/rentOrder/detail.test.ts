@@ -6,6 +6,7 @@ import { setupPageTest } from '@/test/pageTest'
 import { orderRecord } from '@/test/orderRecords'
 import { bus } from '@/platform/bus'
 import { nth } from '@/test/nth'
+import type { OrderStatus, RentOrder } from '@quovan/contract'
 
 const NOW = new Date(2025, 2, 3, 12, 0, 0)
 const { net, shell, toast, mountPage, page } = setupPageTest({
@@ -15,7 +16,7 @@ const { net, shell, toast, mountPage, page } = setupPageTest({
   modal: true,
 })
 
-const DETAIL = 'order/rentOrderDetail'
+const DETAIL = 'rentOrderDetail'
 
 /** the device's local time, `seconds` from NOW, as the backend writes it */
 const at = (seconds: number) => {
@@ -24,7 +25,7 @@ const at = (seconds: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-const order = (over: object = {}) =>
+const order = (over: Partial<RentOrder> = {}) =>
   orderRecord({
     type: 2,
     createtime: at(-600),
@@ -61,7 +62,7 @@ const timers = () => live.size
 beforeEach(() => void (untrack = trackIntervals()))
 afterEach(() => untrack())
 
-async function open(record: object | 'fail') {
+async function open(record: RentOrder | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '订单不存在') : ok(record))
   return (await mountPage(RentOrderDetail, { id: '7' })).wrapper
 }
@@ -122,7 +123,7 @@ describe('the renter order detail', () => {
     expect(timers()).toBe(0)
   })
 
-  it.each([3, 4, 5])('when the status is %s, then there is no countdown', async (status) => {
+  it.each<OrderStatus>([3, 4, 5])('when the status is %s, then there is no countdown', async (status) => {
     await open(order({ status }))
     expect(line().exists()).toBe(false)
     expect(timers()).toBe(0)
@@ -149,7 +150,7 @@ describe('the renter order detail', () => {
     net.reply(DETAIL, ok(order({ status: 3 })))
     await nth(page().wrapper.findAll('.order-page__actions .custom-button'), 2).trigger('click')
     await flushPromises()
-    expect(net.sent('order/rentOrderComplete')).toEqual([{ id: 7 }])
+    expect(net.sent('rentOrderComplete')).toEqual([{ id: 7 }])
     expect(toast).toHaveBeenCalledWith({ title: '已完成', icon: 'none' })
     expect(net.sent(DETAIL)).toHaveLength(2)
     expect(refreshed).not.toHaveBeenCalled()
@@ -164,7 +165,7 @@ describe('the renter order detail', () => {
     await flushPromises()
     await page().wrapper.find('.van-dialog__confirm').trigger('click')
     await flushPromises()
-    expect(net.sent('order/rentOrderDelay')).toEqual([{ id: 7, day: 7 }])
+    expect(net.sent('rentOrderDelay')).toEqual([{ id: 7, day: 7 }])
     expect(toast).toHaveBeenCalledWith({ title: '申请成功', icon: 'none' })
     expect(net.sent(DETAIL)).toHaveLength(2)
     expect(timers()).toBe(1)

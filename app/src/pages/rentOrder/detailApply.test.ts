@@ -5,6 +5,7 @@ import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { refundRecord } from '@/test/orderRecords'
 import { bus } from '@/platform/bus'
+import type { OperationName, RefundRecord } from '@quovan/contract'
 
 const { net, toast, modal, mountPage, page } = setupPageTest({
   timers: ['setTimeout'],
@@ -12,10 +13,10 @@ const { net, toast, modal, mountPage, page } = setupPageTest({
   modal: true,
 })
 
-const DETAIL = 'order/rentOrderRefundApplyDetail'
-const REJECT = 'order/rentOrderRefundApplyReject'
+const DETAIL = 'rentOrderRefundApplyDetail'
+const REJECT = 'rentOrderRefundApplyReject'
 
-async function open(record: object | 'fail') {
+async function open(record: RefundRecord | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '申请不存在') : ok(record))
   return (await mountPage(DetailApply, { id: '5' })).wrapper
 }
@@ -61,9 +62,9 @@ describe('the owner refund application detail', () => {
     expect(labels()).toEqual(['查看原因'])
   })
 
-  it.each<[string, string, object, string]>([
-    ['通过', 'order/rentOrderRefundApplyPass', { id: 5 }, '申请成功'],
-    ['退还押金', 'order/send_back', { order_id: 77 }, '退还成功'],
+  it.each<[string, OperationName, object, string]>([
+    ['通过', 'rentOrderRefundApplyPass', { id: 5 }, '申请成功'],
+    ['退还押金', 'rentOrderSendBack', { order_id: 77 }, '退还成功'],
   ])(
     'when %s is confirmed, then it sends %s with %j, toasts and loads again',
     async (label, path, body, text) => {
@@ -79,8 +80,8 @@ describe('the owner refund application detail', () => {
     await open(refundRecord())
     modal.mockResolvedValueOnce(false)
     await tap('通过')
-    expect(net.sent('order/rentOrderRefundApplyPass')).toEqual([])
-    net.reply('order/rentOrderRefundApplyPass', fail(0, '不可操作'))
+    expect(net.sent('rentOrderRefundApplyPass')).toEqual([])
+    net.reply('rentOrderRefundApplyPass', fail(0, '不可操作'))
     await tap('通过')
     expect(net.sent(DETAIL)).toHaveLength(1)
     expect(toast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '申请成功' }))
@@ -139,9 +140,9 @@ describe('the owner refund application detail', () => {
 
   it('when 查看原因 is tapped, then the reason of the reply shows in its dialog', async () => {
     await open(refundRecord())
-    net.reply('order/rentOrderRefundApplyReason', ok({ intro: '账号被顶号' }))
+    net.reply('rentOrderRefundApplyReason', ok({ intro: '账号被顶号' }))
     await tap('查看原因')
-    expect(net.sent('order/rentOrderRefundApplyReason')).toEqual([{ id: 5 }])
+    expect(net.sent('rentOrderRefundApplyReason')).toEqual([{ id: 5 }])
     const box = dialog('退款原因')!
     expect(box.querySelector('[data-test=info]')!.textContent).toBe('账号被顶号')
     expect(box.querySelector('.van-dialog__cancel')).toBeNull()

@@ -1,23 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import DetailRefund from './detailRefund.vue'
-import { fail, ok } from '@/test/fakeTransport'
+import { fail, ok, type ReplyScript } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { refundRecord } from '@/test/orderRecords'
 import { bus } from '@/platform/bus'
+import type { RefundRecord, RefundStatus } from '@quovan/contract'
 
 const { net, toast, modal, mountPage, page } = setupPageTest({
   routes: ['/pages/rentOrder/detailRefund?id=5'],
   modal: true,
 })
 
-const DETAIL = 'order/rentOrderRefundDetail'
-const PLATFORM = 'order/rentOrderRefundApply'
-const REASON = 'order/rentOrderRefundReason'
+const DETAIL = 'rentOrderRefundDetail'
+const PLATFORM = 'rentOrderRefundApply'
+const REASON = 'rentOrderRefundReason'
 
-const refund = (over: object = {}) => refundRecord({ status: 3, reject: '已正常登录', ...over })
+const refund = (over: Partial<RefundRecord> = {}) =>
+  refundRecord({ status: 3, reject: '已正常登录', ...over })
 
-async function open(record: object | 'fail') {
+async function open(record: RefundRecord | 'fail') {
   net.reply(DETAIL, record === 'fail' ? fail(0, '申请不存在') : ok(record))
   return (await mountPage(DetailRefund, { id: '5' })).wrapper
 }
@@ -44,12 +46,13 @@ describe('the renter refund detail', () => {
     expect(w.find('[data-test=refund]').text()).toContain('已正常登录')
   })
 
-  it.each<[number, string | null, string | null]>([
+  it.each<[RefundStatus, string | null, string | null]>([
     [1, '待卖方审核', null],
     [2, '已通过', null],
     [3, '已驳回', '平台介入查看原因'],
     [4, '平台已介入', null],
-    [9, null, null],
+    // a status the contract does not name
+    [9 as RefundStatus, null, null],
   ])('when the status is %s, then the header reads %j and the footer %j', async (status, name, footer) => {
     const w = await open(refund({ status }))
     const header = w.find('[data-test=header]')
@@ -80,8 +83,8 @@ describe('the renter refund detail', () => {
     expect(refreshed).not.toHaveBeenCalled()
   })
 
-  it.each<[string, boolean, object]>([
-    ['cancelled', false, ok(null)],
+  it.each<[string, boolean, ReplyScript<'rentOrderRefundApply'>]>([
+    ['cancelled', false, ok()],
     ['refused', true, fail(0, '不可操作')],
   ])('when 平台介入 is %s, then the application is not loaded again', async (_, confirmed, reply) => {
     await open(refund())

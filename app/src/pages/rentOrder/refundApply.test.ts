@@ -4,6 +4,7 @@ import RefundApply from './refundApply.vue'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { orderRecord } from '@/test/orderRecords'
+import type { RentOrder } from '@quovan/contract'
 
 const NOW = new Date(2025, 2, 3, 12, 0, 0)
 const { net, shell, toast, mountPage, page } = setupPageTest({
@@ -12,8 +13,8 @@ const { net, shell, toast, mountPage, page } = setupPageTest({
   routes: ['/pages/rentOrder/index', '/pages/rentOrder/refundApply?id=7'],
 })
 
-const DETAIL = 'order/rentOrderDetail'
-const REFUND = 'order/rentOrderRefund'
+const DETAIL = 'rentOrderDetail'
+const REFUND = 'rentOrderRefund'
 
 /** the device's local time, `seconds` from NOW, as the backend writes it */
 const at = (seconds: number) => {
@@ -22,7 +23,7 @@ const at = (seconds: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-const order = (over: object = {}) =>
+const order = (over: Partial<RentOrder> = {}) =>
   orderRecord({
     type: 2,
     rent_price: '90.00',
@@ -32,7 +33,7 @@ const order = (over: object = {}) =>
     ...over,
   })
 
-async function open(record: object | 'fail' = order()) {
+async function open(record: RentOrder | 'fail' = order()) {
   net.reply(DETAIL, record === 'fail' ? fail(0, '订单不存在') : ok(record))
   return (await mountPage(RefundApply, { id: '7' })).wrapper
 }

@@ -3,17 +3,19 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SaloonIndex from './index.vue'
 import { ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
+import { listing } from '@/test/cards'
+import type { Derma } from '@quovan/contract'
 
 const { net, shell, sheet, mountPage, page, showAgain } = setupPageTest({ routes: ['/pages/saloon/index'] })
 
-const GAMES = 'index/get_derma_tag'
-const SKINS = 'index/get_derma'
-const RENTS = 'index/get_rents'
+const GAMES = 'getDermaTag'
+const SKINS = 'getDermaIds'
+const RENTS = 'getRents'
 
-const skinsOf: Record<number, { id: number; name: string }[]> = {
+const skinsOf: Record<number, Derma[]> = {
   1: [
-    { id: 3, name: '爪子刀' },
-    { id: 7, name: '蝴蝶刀' },
+    { id: 3, name: '爪子刀', game_tag_id: 1 },
+    { id: 7, name: '蝴蝶刀', game_tag_id: 1 },
   ],
   2: [],
 }
@@ -26,12 +28,9 @@ beforeEach(() => {
       { id: 2, name: '暗区' },
     ]),
   )
-  net.reply(SKINS, (body: Record<string, unknown>) => ok(skinsOf[Number(body.game_tag_id)]))
+  net.reply(SKINS, (body: Record<string, unknown>) => ok(skinsOf[Number(body.game_tag_id)]!))
   // a short page: the list ends at once
-  net.reply(
-    RENTS,
-    ok({ list: [{ id: 1, type: 1, images: [], game_name: '号', game_intro: '', rent_price: '1' }] }),
-  )
+  net.reply(RENTS, ok({ list: [listing({ game_name: '号', rent_price: '1' })] }))
 })
 
 async function open() {
@@ -62,7 +61,7 @@ const panelOpen = () => w().find('.filter-panel').isVisible()
 describe('the hall on opening and on each show', () => {
   it('asks the games, the skins of game 1 and page 1 once, with name "" and no panel fields', async () => {
     await open()
-    expect(net.calls.map((c) => [c.path, c.body])).toEqual([
+    expect(net.calls.map((c) => [c.name, c.body])).toEqual([
       [GAMES, {}],
       [SKINS, { game_tag_id: 1 }],
       [RENTS, start],

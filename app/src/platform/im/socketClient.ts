@@ -12,6 +12,9 @@ import {
   type WireConversation,
   type WireMessage,
 } from '@quovan/contract'
+import { HeldSeqs } from './heldSeqs'
+import { createNotifier } from './notifier'
+import { createOutbox, type Draft, type OutboxDeps } from './outbox'
 import {
   ImSendError,
   type ConversationList,
@@ -19,24 +22,14 @@ import {
   type ImConversation,
   type ImEvents,
   type ImMessage,
-  type ImNotification,
-  type ImRecipient,
   type ImUser,
-  type NotificationTap,
 } from './types'
 
-export interface StoredMedia {
-  fullurl: string
-  thumburl: string
-}
+export type { StoredMedia } from './outbox'
 
-export interface SocketClientDeps {
+export interface SocketClientDeps extends Pick<OutboxDeps, 'upload' | 'videoFrame'> {
   /** the stored login token, "" when none */
   token(): string
-  /** one file to the upload address; null when it failed */
-  upload(file: Blob, name: string, onProgress?: (fraction: number) => void): Promise<StoredMedia | null>
-  /** a picture of a video's first frame, or null */
-  videoFrame?(file: Blob): Promise<Blob | null>
   /** whether the chat with this user is what the screen shows (no notification then) */
   showingChat?(peerId: string): boolean
   createSocket?(url: string): WebSocket
@@ -57,29 +50,10 @@ const FINAL_CLOSES: readonly number[] = [
   ImClose.loggedOut,
   ImClose.tooMany,
 ]
-const ACK_TIMEOUT_MS = 20_000
 const REQUEST_TIMEOUT_MS = 15_000
 /** a catch-up the service could not answer is tried again after this, doubling up to CATCH_UP_MAX_MS */
 const CATCH_UP_RETRY_MS = 1_000
 const CATCH_UP_MAX_MS = 15_000
-
-interface Draft {
-  to: ImRecipient
-  notification: ImNotification
-  file?: { blob: Blob; name: string; onProgress?: (fraction: number) => void }
-  /** ms, voice only */
-  duration?: number
-  /** the payload as it goes, once its media are up */
-  ready?: Record<string, unknown>
-}
-
-interface Pending {
-  frame: Extract<ClientFrame, { t: 'send' }>
-  record: ImMessage
-  resolve(): void
-  reject(error: ImSendError): void
-  timer?: ReturnType<typeof setTimeout>
-}
 
 type Handler = (value: never) => void
 
@@ -94,9 +68,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
   let attempt = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let connecting: Promise<void> | null = null
-  let tapHandler: ((tap: NotificationTap) => void) | null = null
   let nextReq = 0
-  let askedPermission = false
   let catchingUp: Promise<void> | null = null
   let catchUpAgain = false
   let catchUpTries = 0
@@ -105,17 +77,9 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
   const requests = new Map<number, { resolve(data: unknown): void; reject(error: Error): void }>()
   const records = new Map<string, ImMessage>()
   const seqOf = new Map<string, number>()
-  const drafts = new WeakMap<ImMessage, Draft>()
   /** what the screens have: made here, handed out as a message, or in a history page */
   const handedOut = new WeakSet<ImMessage>()
-  const outbox = new Map<string, Pending>()
-  /**
-   * Of each conversation, by the peer's id: the seq up to which every message is held (older ones are
-   * history's), and the seqs held above a gap. An acknowledgement or a message may overtake one still on
-   * its way; a reconnect fetches from below the gap, so that one is not skipped.
-   */
-  const seen = new Map<string, number>()
-  const ahead = new Map<string, Set<number>>()
+  const held = new HeldSeqs()
   const conversations = new Map<string, ImConversation>()
   let unreadTotal = 0
   const handlers: { [E in keyof ImEvents]: Set<Handler> } = {
@@ -138,6 +102,16 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
   const transmit = (frame: ClientFrame) => {
     if (connected && socket?.readyState === 1) socket.send(JSON.stringify(frame))
   }
+
+  const notifier = createNotifier((peerId) => deps.showingChat?.(peerId) ?? false)
+  const outbox = createOutbox({
+    upload: (file, name, onProgress) => deps.upload(file, name, onProgress),
+    videoFrame: deps.videoFrame && ((file) => deps.videoFrame!(file)),
+    transmit,
+    connected: () => connected,
+    // asked with the first message sent, never at start-up
+    sending: notifier.askPermission,
+  })
 
   // a screen may ask while the connection it started is still opening: the request waits for it
   async function request<T>(frame: ClientFrame & { req: number }): Promise<T> {
@@ -162,39 +136,21 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     })
   }
 
-  /** `seq` is held; with `through`, every message up to it is (all that `since` answered). */
-  function markHeld(peer: string, seq: number, through = false) {
-    const upTo = seen.get(peer)
-    // the first message known of a conversation: what came before it is history
-    if (upTo === undefined) return void seen.set(peer, seq)
-    if (seq <= upTo) return
-    const above = ahead.get(peer) ?? new Set<number>()
-    let next = upTo
-    if (through) {
-      next = seq
-      for (const beyond of above) if (beyond <= seq) above.delete(beyond)
-    } else above.add(seq)
-    while (above.delete(next + 1)) next += 1
-    seen.set(peer, next)
-    if (above.size > 0) ahead.set(peer, above)
-    else ahead.delete(peer)
-  }
-
   /**
    * The record of a message: the one already held, brought up to date, or a new one. A message that came
    * (live or fetched) is handed out once, even when it was seen before as a conversation's newest; only
    * what was handed out or paged in counts as held for the catch-up.
    */
   function recordOf(wire: WireMessage, how: 'message' | 'page' | 'newest'): ImMessage {
-    const held = records.get(wire.id)
+    const known = records.get(wire.id)
     seqOf.set(wire.id, wire.seq)
     const peer = user && wire.from === user.id ? wire.to : wire.from
-    if (how !== 'newest' || !seen.has(peer)) markHeld(peer, wire.seq)
+    if (how !== 'newest' || held.through(peer) === undefined) held.mark(peer, wire.seq)
     let record: ImMessage
-    if (held) {
-      Object.assign(held, { timestamp: wire.ts, read: wire.read || held.read })
-      if (held.status === 'sending' && !outbox.has(wire.id)) held.status = 'success'
-      record = held
+    if (known) {
+      Object.assign(known, { timestamp: wire.ts, read: wire.read || known.read })
+      if (known.status === 'sending' && !outbox.isPending(wire.id)) known.status = 'success'
+      record = known
     } else {
       record = reactive<ImMessage>({
         id: wire.id,
@@ -258,28 +214,16 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         requests.delete(frame.req)
         return
       case 'ack': {
-        const pending = outbox.get(frame.id)
         seqOf.set(frame.id, frame.seq)
-        if (!pending) return
-        outbox.delete(frame.id)
-        clearTimeout(pending.timer)
-        Object.assign(pending.record, { status: 'success', timestamp: frame.ts })
-        markHeld(pending.frame.to, frame.seq)
-        pending.resolve()
+        const to = outbox.acknowledged(frame.id, frame.ts)
+        if (to !== null) held.mark(to, frame.seq)
         return
       }
-      case 'refused': {
-        const pending = outbox.get(frame.id)
-        if (!pending) return
-        outbox.delete(frame.id)
-        clearTimeout(pending.timer)
-        pending.record.status = 'fail'
-        pending.reject(new ImSendError(frame.code, frame.msg))
-        return
-      }
+      case 'refused':
+        return outbox.refused(frame.id, new ImSendError(frame.code, frame.msg))
       case 'msg': {
         recordOf(frame.msg, 'message')
-        if (frame.notify && user && frame.msg.from !== user.id) notify(frame.msg.from, frame.notify)
+        if (frame.notify && user && frame.msg.from !== user.id) notifier.show(frame.msg.from, frame.notify)
         return
       }
       case 'conv':
@@ -300,8 +244,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         emit('deleted', frame.ids)
         return
       case 'expired':
-        seen.clear()
-        ahead.clear()
+        held.clear()
         emit('expired', undefined)
         return
       case 'resync':
@@ -384,11 +327,11 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
   }
 
   async function catchUp() {
-    for (const pending of outbox.values()) transmit(pending.frame)
+    outbox.resend()
     try {
       const list = await request<WireList>({ t: 'conversations', req: ++nextReq })
       for (const wire of list.conversations) {
-        const upTo = seen.get(wire.peer)
+        const upTo = held.through(wire.peer)
         if (upTo !== undefined && wire.lastSeq > upTo) await fetchSince(wire.peer, upTo)
       }
       emit('conversations', applyList(list))
@@ -413,76 +356,22 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     }
     // all there is after `from` is held now: a gap still left is a removed message, not one to fetch again
     // (unless the history held was found expired meanwhile)
-    if ((seen.get(peer) ?? -1) >= from) markHeld(peer, after, true)
-  }
-
-  function notify(senderId: string, notification: { title: string; body: string }) {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-    if (!document.hidden && deps.showingChat?.(senderId)) return
-    const shown = new Notification(notification.title, { body: notification.body, tag: `chat-${senderId}` })
-    shown.onclick = () => {
-      window.focus()
-      shown.close()
-      tapHandler?.({ scene: 'private', senderId, groupId: '' })
-    }
-  }
-
-  // asked with the first message sent, never at start-up
-  function askPermission() {
-    if (askedPermission || typeof Notification === 'undefined' || Notification.permission !== 'default')
-      return
-    askedPermission = true
-    void Notification.requestPermission().catch(() => {})
+    if ((held.through(peer) ?? -1) >= from) held.mark(peer, after, true)
   }
 
   function draft(kind: string, payload: ImMessage['payload'], options: Draft): ImMessage {
     if (!user) throw new Error('not connected')
-    const record = reactive<ImMessage>({
-      id: newId(),
-      timestamp: Date.now(),
-      senderId: user.id,
-      receiverId: options.to.id,
-      scene: options.to.scene,
-      kind,
-      payload,
-      status: 'sending',
-      read: false,
-      recalled: null,
-      senderName: user.name,
-    }) as ImMessage
+    const record = outbox.draft(user, kind, payload, options)
     records.set(record.id, record)
     handedOut.add(record)
-    drafts.set(record, options)
     return record
-  }
-
-  async function mediaPayload(record: ImMessage, draftOf: Draft): Promise<Record<string, unknown>> {
-    if (draftOf.ready) return draftOf.ready
-    const file = draftOf.file
-    if (!file) return { ...(record.payload as object) }
-    const stored = await deps.upload(file.blob, file.name, file.onProgress)
-    if (!stored) throw new ImSendError(0, '上传失败')
-    let ready: Record<string, unknown>
-    if (record.kind === 'image') ready = { url: stored.fullurl, thumbnail: stored.thumburl }
-    else if (record.kind === 'audio')
-      ready = { url: stored.fullurl, duration: (draftOf.duration ?? 0) / 1000 }
-    else {
-      const frame = await deps.videoFrame?.(file.blob).catch(() => null)
-      const picture = frame ? await deps.upload(frame, 'frame.jpg') : null
-      ready = { url: stored.fullurl, thumbnail: picture?.fullurl ?? '' }
-    }
-    draftOf.ready = ready
-    Object.assign(record.payload, ready)
-    return ready
   }
 
   const client: ImClient = {
     setup({ endpoint: given }) {
       endpoint = given || '/im'
     },
-    onNotificationTap(handler) {
-      tapHandler = handler
-    },
+    onNotificationTap: notifier.onTap,
     isDisconnected: () => !connected,
     connect(me) {
       if (connected && user?.id === me.id) return Promise.resolve()
@@ -523,41 +412,7 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
         { url: '', duration: duration / 1000 },
         { ...options, duration, file: { blob: file, name } },
       ),
-    async send(record) {
-      const draftOf = drafts.get(record)
-      if (!draftOf) throw new ImSendError(0, '消息不存在')
-      record.status = 'sending'
-      askPermission()
-      let payload: Record<string, unknown>
-      try {
-        payload = await mediaPayload(record, draftOf)
-      } catch (error) {
-        record.status = 'fail'
-        throw error instanceof ImSendError ? error : new ImSendError(0, '上传失败')
-      }
-      const frame: Extract<ClientFrame, { t: 'send' }> = {
-        t: 'send',
-        id: record.id,
-        to: draftOf.to.id,
-        kind: record.kind as Extract<ClientFrame, { t: 'send' }>['kind'],
-        payload,
-        notify: { title: draftOf.notification.title, body: draftOf.notification.body },
-      }
-      await new Promise<void>((resolve, reject) => {
-        const pending: Pending = { frame, record, resolve, reject }
-        outbox.set(record.id, pending)
-        // while connected, an answer is due soon; while not, it waits for the reconnect
-        if (connected) {
-          pending.timer = setTimeout(() => {
-            if (!outbox.has(record.id) || !connected) return
-            outbox.delete(record.id)
-            record.status = 'fail'
-            reject(new ImSendError(0, '发送超时'))
-          }, ACK_TIMEOUT_MS)
-        }
-        transmit(frame)
-      })
-    },
+    send: outbox.send,
     on(event, handler) {
       handlers[event].add(handler as Handler)
     },
@@ -566,9 +421,4 @@ export function createSocketClient(deps: SocketClientDeps): ImClient {
     },
   }
   return client
-}
-
-function newId(): string {
-  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
 }

@@ -10,9 +10,9 @@ import { nth } from '@/test/nth'
 const { net, shell } = setupPageTest()
 // the real tab pages mount and ask for their data
 beforeEach(() => {
-  net.reply('index/get_rents', ok({ list: [] }))
-  net.reply('index/get_banner', ok([]))
-  net.reply('index/get_tag', ok([]))
+  net.reply('getRents', ok({ list: [] }))
+  net.reply('getBanner', ok([]))
+  net.reply('getTag', ok([]))
 })
 
 async function mountShell() {
@@ -80,11 +80,11 @@ describe('the shell view', () => {
     expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
       'pages/mine/setting',
     ])
-    expect(net.sent('index/get_rents')).toHaveLength(0)
+    expect(net.sent('getRents')).toHaveLength(0)
 
     await navigator.navigateBack()
     await flushPromises()
     expect(visibleRoutes(wrapper)).toEqual(['pages/home/index'])
-    expect(net.sent('index/get_rents')).toHaveLength(1)
+    expect(net.sent('getRents')).toHaveLength(1)
   })
 })

@@ -1,9 +1,14 @@
+// The listing queries that each request builds anew: the rows of the public records, the list orders and
+// the page of the lists and search, whose filters vary with every request.
 import type { RequestOf } from '@quovan/contract/requests'
 import { ListingStatus, ListingType } from '@quovan/contract'
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import type { Store } from '../db/dialect'
+import type { Db, Store } from '../db/dialect'
 import type { Database } from '../db/schema'
-import { listingRows } from '../repositories/listings'
+import { LISTING_COLUMNS } from '../records/listing'
+
+/** The listings with the columns their public records are made from. */
+export const listingRows = (db: Db) => db.selectFrom('listings').select(LISTING_COLUMNS)
 
 export type ListingQuery = RequestOf<'getRents'>
 

@@ -1,6 +1,6 @@
 /** The payout accounts: the overview's rows and the binding form that WeChat and Alipay share. */
 import type { PayoutAccount, PayoutAccountStatus } from '@quovan/contract'
-import type { CodeLock } from '@/pages/login/smsCountdown'
+import type { CodeLock } from '@/utils/smsCountdown'
 import wechatIcon from '@/static/images/pay/wechat.svg'
 import alipayIcon from '@/static/images/pay/alipay.svg'
 

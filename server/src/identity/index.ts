@@ -1,0 +1,11 @@
+import type { Settings } from '../settings'
+import { DevIdentityCheck } from './dev-check'
+import type { IdentityProvider } from './provider'
+
+/** The provider that QUOVAN_IDENTITY names. */
+export function createIdentityProvider(settings: Settings): IdentityProvider {
+  switch (settings.identity) {
+    case 'dev':
+      return new DevIdentityCheck(settings.now)
+  }
+}
