@@ -5,6 +5,9 @@
 import { z } from 'zod'
 import { INT_COLUMN_MAX } from './bounds'
 
+/** The longest text message the chat service takes, in UTF-16 units (what the input's maxlength counts). */
+export const TEXT_MAX = 2000
+
 export const WIRE_KINDS = ['text', 'image', 'video', 'audio'] as const
 export type WireKind = (typeof WIRE_KINDS)[number]
 
@@ -55,7 +58,7 @@ function clientFrames() {
       to: userId,
       kind: z.enum(WIRE_KINDS),
       payload: z.record(z.string(), z.unknown()),
-      notify: z.object({ title: z.string().max(60), body: z.string().max(60) }).optional(),
+      // a `notify` that older clients still send is dropped unread: the service writes the notification
     }),
     z.object({
       t: z.literal('history'),
@@ -80,8 +83,33 @@ export const clientFrame = () => (clientFrameSchema ??= clientFrames())
 
 export type ClientFrame = z.output<ReturnType<typeof clientFrames>>
 
-/** What a notification of a message says, as the sender wrote it. */
-export type WireNotification = NonNullable<Extract<ClientFrame, { t: 'send' }>['notify']>
+/** What the receiver's notification of a message says: written by the service, never by the sender. */
+export interface WireNotification {
+  /** the sender's nickname as stored */
+  title: string
+  body: string
+}
+
+/** characters of a text that its notification shows */
+const NOTIFICATION_TEXT_CHARS = 30
+
+const mediaNotifications: Partial<Record<string, string>> = {
+  image: '[图片消息]',
+  video: '[视频消息]',
+  audio: '[音频消息]',
+}
+
+/**
+ * A notification's body: a text's first 30 characters and "..." when longer, a medium its label. Counted by
+ * code points, so that an emoji is never cut in half.
+ */
+export function notificationBody(kind: string, text = ''): string {
+  if (kind !== 'text') return mediaNotifications[kind] ?? ''
+  const chars = Array.from(text)
+  return chars.length > NOTIFICATION_TEXT_CHARS
+    ? `${chars.slice(0, NOTIFICATION_TEXT_CHARS).join('')}...`
+    : text
+}
 
 export type ServerFrame =
   | { t: 'welcome'; user: string }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { z } from 'zod'
 import { operationNames, type OperationName } from './operations'
-import { INT_COLUMN_MAX, requests } from './requests'
+import { INT_COLUMN_MAX, refusalOf, requests } from './requests'
 
 const firstProblem = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
   result.success ? undefined : result.error?.issues[0]?.message
@@ -148,13 +149,109 @@ describe('money', () => {
   })
 
   it.each([
+    ['12.', 1200],
+    ['.5', 50],
+  ])('when the amount is typed as %j on a decimal keypad, then it reads %i cents', (given, cents) => {
+    expect(requests.withdraw.parse({ money: given, type: 1 }).money).toBe(cents)
+  })
+
+  it.each([
     ['-1', '提现金额不能为负数'],
-    ['30.555', '提现金额格式不正确'],
-    ['3O', '提现金额格式不正确'],
-    ['1000000', '提现金额超出范围'],
+    ['30.555', '提现金额最多两位小数'],
+    ['3O', '提现金额须为数字'],
+    ['.', '提现金额须为数字'],
+    ['1000000', '提现金额不能超过¥999999.99'],
+    ['9'.repeat(30), '提现金额不能超过¥999999.99'],
     ['', '提现金额不能为空'],
   ])('when the amount is %j, then it fails with "%s"', (given, problem) => {
     expect(firstProblem(requests.withdraw.safeParse({ money: given, type: 1 }))).toBe(problem)
+  })
+})
+
+describe('what a listing says of itself', () => {
+  const field = (name: 'rent_price' | 'detain_price' | 'currency', given: unknown) => {
+    const read = requests.addPersonal.shape[name].safeParse(given)
+    return read.success ? read.data : read.error.issues[0]?.message
+  }
+
+  const nines = (n: number) => ({ text: '9'.repeat(n), toString: () => `${n} nines` })
+  it.each([
+    ['rent_price', '5000', 500_000],
+    ['rent_price', '5000.01', '租用价格不能超过¥5000'],
+    ['detain_price', '5000.00', 500_000],
+    ['detain_price', '5000.01', '押金不能超过¥5000'],
+    ['detain_price', nines(300), '押金不能超过¥5000'],
+    ['currency', '100000', 100_000],
+    ['currency', '120.5', 120.5],
+    ['currency', '100000.01', '货币数量不能超过100000'],
+    // once stored as 1e300
+    ['currency', nines(300), '货币数量不能超过100000'],
+    ['currency', nines(400), '货币数量不能超过100000'],
+    ['currency', '1.005', '货币数量最多两位小数'],
+    ['currency', '-2', '货币数量不能为负数'],
+    ['currency', '', undefined],
+  ] as const)('when %s is typed as "%s", then it reads %j', (name, given, read) => {
+    expect(field(name, typeof given === 'string' ? given : given.text)).toBe(read)
+  })
+})
+
+describe('refusals', () => {
+  const refusal = <N extends OperationName>(name: N, body: object) => {
+    const read = requests[name].safeParse(body)
+    return read.success ? undefined : refusalOf(read.error)
+  }
+  const listing = {
+    game_tag_id: 1,
+    user_tag: '三角洲行动',
+    region: '微信区',
+    game_name: '号',
+    game_intro: '好',
+  }
+
+  it.each([
+    [
+      'a deposit past the bound',
+      'addPersonal',
+      { ...listing, rent_price: '5', detain_price: '6000' },
+      '押金不能超过¥5000',
+    ],
+    ['a negative withdrawal', 'withdraw', { money: '-5', type: 1 }, '提现金额不能为负数'],
+    [
+      'a title too long',
+      'addPersonal',
+      { ...listing, game_name: '号'.repeat(51), rent_price: '5' },
+      '商品名称不能超过50个字',
+    ],
+    ['a hosted account without its login', 'addOfficial', { ...listing, password: 'p' }, '账号不能为空'],
+    [
+      'a nickname too long',
+      'updateUserInfo',
+      { nickname: '名'.repeat(21), bio: '好', gender: 1 },
+      '昵称不能超过20个字',
+    ],
+    ['a filter the user typed', 'getRents', { currency_start: '-3' }, '货币下限不能为负数'],
+  ] as const)('when the user typed %s, then it is said in the user’s words: "%s"', (_, name, body, said) => {
+    expect(refusal(name, body)).toBe(said)
+  })
+
+  it.each([
+    ['an id out of range', 'getrentsInfo', { id: -4 }, '参数错误：商品超出范围'],
+    ['a code the screens never send', 'getRents', { order: 9 }, '参数错误：排序格式不正确'],
+    [
+      'a number for a typed text',
+      'setMobileLogin',
+      { mobile: 13800138000, captcha: '1' },
+      '参数错误：手机号格式不正确',
+    ],
+    ['an object for an amount', 'withdraw', { money: { yuan: 5 }, type: 1 }, '参数错误：提现金额格式不正确'],
+    [
+      'an address that is too long',
+      'updateUserInfo',
+      { nickname: '名', bio: '好', gender: 1, avatar: 'a'.repeat(501) },
+      '参数错误：头像不能超过500个字',
+    ],
+  ] as const)('when a request carries %s, then it is a parameter error: "%s"', (_, name, body, said) => {
+    expect(refusal(name, body)).toBe(said)
   })
 })
 
@@ -198,7 +295,8 @@ describe('filters and lists', () => {
   it.each([
     [{ safe_box: 5 }, '安全箱格式不正确'],
     [{ order: '9' }, '排序格式不正确'],
-    [{ currency_start: '-3' }, '货币下限格式不正确'],
+    [{ currency_start: '-3' }, '货币下限不能为负数'],
+    [{ currency_end: 'abc' }, '货币上限须为数字'],
   ])('when the query is %j, then it fails with "%s"', (query, problem) => {
     expect(firstProblem(requests.getRents.safeParse(query))).toBe(problem)
   })
@@ -228,6 +326,29 @@ describe('texts', () => {
   it('when a text is longer than its field, then it fails naming the limit', () => {
     const result = requests.rentOrderEvaluate.safeParse({ id: 1, grade: 5, content: '好'.repeat(301) })
     expect(firstProblem(result)).toBe('评价内容不能超过300个字')
+  })
+
+  const CONTROLS = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069\u200E\u200F\u061C'
+  const textFields = operationNames.flatMap((name) =>
+    Object.entries((requests[name] as unknown as { shape: Record<string, z.ZodType> }).shape).map(
+      ([key, schema]) => [`${name}.${key}`, schema] as const,
+    ),
+  )
+
+  // a password is kept as typed, a solved challenge is opaque and never shown
+  const KEPT_AS_SENT = new Set(['addOfficial.password', 'sendPhoneCode.altcha'])
+
+  it('when any text carries bidirectional controls, then they are taken out before its limit counts', () => {
+    const controls = new RegExp(`[${CONTROLS}]`)
+    for (const [path, schema] of textFields) {
+      const read = schema.safeParse(` \u202Egpj.exe${CONTROLS} `)
+      if (read.success && typeof read.data === 'string' && !KEPT_AS_SENT.has(path))
+        expect(read.data, path).not.toMatch(controls)
+    }
+    const title = requests.addPersonal.shape.game_name
+    expect(title.parse(` \u202Egpj.exe `)).toBe('gpj.exe')
+    expect(title.parse(`${'号'.repeat(50)}${CONTROLS}`)).toBe('号'.repeat(50))
+    expect(title.safeParse(CONTROLS).success).toBe(false)
   })
 
   it('when a password has spaces around it, then they are kept', () => {

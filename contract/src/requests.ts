@@ -2,22 +2,55 @@
  * The request body of every operation, as the server accepts it. Fields are read leniently where the app
  * is lenient (ids and numbers arrive as numbers or as numeric texts, optional filters as "") and strictly
  * everywhere else. Fields not named here are dropped. A failed field reads as its Chinese name followed by
- * what is wrong with it ("手机号不能为空").
+ * what is wrong with it ("手机号不能为空"); `refusalOf` says which of those a user reads as they are.
  */
 import { z } from 'zod'
 import { INT_COLUMN_MAX } from './bounds'
 import type { OperationName } from './operations'
+import { withoutBidiControls } from './texts'
 
+/** What is wrong with a field, said after its name. */
 class Fault {
-  constructor(readonly reason: string) {}
+  constructor(
+    readonly reason: string,
+    /**
+     * the value is wrong, not its kind: one a user typed is refused in the user's words; a wrong kind (a
+     * number for a text, an object for an amount) comes only from a client that is not the app
+     */
+    readonly ofValue = true,
+  ) {}
 }
 
 const EMPTY = new Fault('不能为空')
-const MALFORMED = new Fault('格式不正确')
+const MALFORMED = new Fault('格式不正确', false)
 const TOO_SMALL = new Fault('超出范围')
 const TOO_LARGE = new Fault('超出范围')
+const NEGATIVE = new Fault('不能为负数')
+const NOT_A_NUMBER = new Fault('须为数字')
+const TWO_DECIMALS = new Fault('最多两位小数')
 
-export { INT_COLUMN_MAX }
+export { INT_COLUMN_MAX, withoutBidiControls }
+
+/** The most any amount may be, in cents. */
+const MONEY_MAX_CENTS = 99_999_999
+/** The most a listing's hourly rent and its deposit may each be, in cents: ¥5000. */
+export const LISTING_PRICE_MAX_CENTS = 500_000
+/** The most of the game's currency (in millions) a listing may say it holds. */
+export const CURRENCY_MAX = 100_000
+
+/** The issue's mark of a refusal in the user's words. */
+const USER_WORDS = 'userWords'
+
+/**
+ * What a refused request is told. A value the user typed that is wrong reads as a sentence with its limit
+ * ("押金不能超过¥5000"); anything else is what only a client other than the app sends, a parameter error.
+ */
+export function refusalOf(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return '参数错误：请求内容不正确'
+  const userWords = issue.code === 'custom' && issue.params?.[USER_WORDS] === true
+  return userWords ? issue.message : `参数错误：${issue.message}`
+}
 
 /** What the app sends for a field: `In`, under a key it may leave out when `Omissible`. */
 type Sent<In, Omissible extends boolean> = Omissible extends true
@@ -29,11 +62,13 @@ type Field<T, In, Omissible extends boolean> = z.ZodPipe<Sent<In, Omissible>, z.
 
 /**
  * A field read by `read`. Its input type is what the app may send (`RequestBodyOf`); at run time it takes
- * anything and the reader decides, so the input type never changes what the server accepts.
+ * anything and the reader decides, so the input type never changes what the server accepts. A `typed`
+ * field is one the user types on a screen: what is wrong with its value is told in the user's words.
  */
 function field<T, In, Omissible extends boolean>(
   label: string,
   read: (raw: unknown) => T | Fault,
+  typed = false,
 ): Field<T, In, Omissible> {
   // `optional` lets a key be missing and still reach the reader, which decides what missing means.
   const schema = z
@@ -42,7 +77,8 @@ function field<T, In, Omissible extends boolean>(
     .transform((raw, ctx) => {
       const value = read(raw)
       if (value instanceof Fault) {
-        ctx.addIssue({ code: 'custom', message: label + value.reason })
+        const params = { [USER_WORDS]: typed && value.ofValue }
+        ctx.addIssue({ code: 'custom', message: label + value.reason, params })
         return z.NEVER
       }
       return value
@@ -89,8 +125,8 @@ export const whole = (label: string, range: Range = {}) =>
 export const id = (label: string) => whole(label, { min: 1 })
 
 /** A field that may be left out or sent as "", both of which read as undefined. */
-const omissible = <T, In>(label: string, read: (raw: unknown) => T | Fault) =>
-  field<T | undefined, In | '', true>(label, (raw) => (isBlank(raw) ? undefined : read(raw)))
+const omissible = <T, In>(label: string, read: (raw: unknown) => T | Fault, typed = false) =>
+  field<T | undefined, In | '', true>(label, (raw) => (isBlank(raw) ? undefined : read(raw)), typed)
 
 /** A whole number that may be left out or sent as "". */
 const optionalWhole = (label: string, range: Range = {}) =>
@@ -122,52 +158,84 @@ function choice<const T extends readonly string[]>(label: string, values: T) {
 interface TextRule<Optional extends boolean> {
   max: number
   optional?: Optional
-  /** keep leading and trailing spaces (a password) */
+  /** keep it exactly as sent: spaces around it and every mark in it (a password) */
   exact?: boolean
+  /** false for a text the app fills itself (an address, an order number), never the user */
+  typed?: boolean
 }
 
-/** A text; required ones must not be blank. Optional ones come out as "" when left out. */
+/**
+ * A text; required ones must not be blank. Optional ones come out as "" when left out. Bidirectional
+ * controls are taken out first, so they neither count nor reach anyone who reads the text.
+ */
 export function text<Optional extends boolean = false>(
   label: string,
-  { max, optional = false as Optional, exact = false }: TextRule<Optional>,
+  { max, optional = false as Optional, exact = false, typed = true }: TextRule<Optional>,
 ) {
-  return field<string, string, Optional>(label, (raw) => {
-    if (raw === undefined || raw === null) return optional ? '' : EMPTY
-    if (typeof raw !== 'string') return MALFORMED
-    const value = exact ? raw : raw.trim()
-    if (value.trim() === '' && !optional) return EMPTY
-    if ([...value].length > max) return new Fault(`不能超过${max}个字`)
-    return value
-  })
+  return field<string, string, Optional>(
+    label,
+    (raw) => {
+      if (raw === undefined || raw === null) return optional ? '' : EMPTY
+      if (typeof raw !== 'string') return MALFORMED
+      const value = exact ? raw : withoutBidiControls(raw).trim()
+      if (value.trim() === '' && !optional) return EMPTY
+      if ([...value].length > max) return new Fault(`不能超过${max}个字`)
+      return value
+    },
+    typed,
+  )
 }
 
-const MONEY_MAX_CENTS = 99_999_999
+/** Yuan as a limit reads: "¥5000", "¥999999.99". */
+const yuan = (cents: number) => `¥${cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)}`
 
-function readCents(raw: unknown): number | Fault {
-  if (isBlank(raw)) return EMPTY
+/** A non-negative decimal as typed: digits and at most one point ("12", "12.5", "12.", ".5"). */
+function readDecimalText(raw: unknown): { whole: string; fraction: string } | Fault {
   const source = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : null
   if (source === null) return MALFORMED
-  if (source.startsWith('-')) return new Fault('不能为负数')
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(source)
-  if (!match) return MALFORMED
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return cents > MONEY_MAX_CENTS ? new Fault('超出范围') : cents
+  if (source.startsWith('-')) return NEGATIVE
+  const match = /^(?=\.?\d)(\d*)(?:\.(\d*))?$/.exec(source)
+  return match ? { whole: match[1]!, fraction: match[2] ?? '' } : NOT_A_NUMBER
 }
 
-/** An amount of yuan with at most two decimals, read into integer cents. */
-export const money = (label: string) => field<number, Numeric, false>(label, readCents)
+function readCents(raw: unknown, maxCents: number): number | Fault {
+  if (isBlank(raw)) return EMPTY
+  const decimal = readDecimalText(raw)
+  if (decimal instanceof Fault) return decimal
+  if (decimal.fraction.length > 2) return TWO_DECIMALS
+  // however many digits: an amount past the bound is too large, never 1e300 yuan
+  const cents = Number(decimal.whole) * 100 + Number(decimal.fraction.padEnd(2, '0'))
+  return cents > maxCents ? new Fault(`不能超过${yuan(maxCents)}`) : cents
+}
+
+/** An amount of yuan the user types, with at most two decimals, read into integer cents. */
+export const money = (label: string, maxCents = MONEY_MAX_CENTS) =>
+  field<number, Numeric, false>(label, (raw) => readCents(raw, maxCents), true)
 
 /** An amount that may be left out or sent as "" (no deposit). */
-const optionalMoney = (label: string) => omissible<number, Numeric>(label, readCents)
+const optionalMoney = (label: string, maxCents = MONEY_MAX_CENTS) =>
+  omissible<number, Numeric>(label, (raw) => readCents(raw, maxCents), true)
 
-/** A non-negative decimal that may be left out or sent as "" (an open end of a range). */
-const optionalDecimal = (label: string) =>
-  omissible<number, Numeric>(label, (raw) => {
-    const source = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : null
-    if (source === null || !/^\d+(\.\d+)?$/.test(source)) return MALFORMED
-    const value = Number(source)
-    return Number.isFinite(value) ? value : MALFORMED
-  })
+interface DecimalRule {
+  max?: number
+  /** at most two decimals */
+  cents?: boolean
+}
+
+/** A non-negative decimal the user types, or "" (an open end of a range, an attribute not given). */
+const optionalDecimal = (label: string, { max = Infinity, cents = false }: DecimalRule = {}) =>
+  omissible<number, Numeric>(
+    label,
+    (raw) => {
+      const decimal = readDecimalText(raw)
+      if (decimal instanceof Fault) return decimal
+      if (cents && decimal.fraction.length > 2) return TWO_DECIMALS
+      const value = Number(`${decimal.whole || '0'}.${decimal.fraction || '0'}`)
+      if (value > max) return new Fault(`不能超过${max}`)
+      return Number.isFinite(value) ? value : NOT_A_NUMBER
+    },
+    true,
+  )
 
 /** Ids joined with "," (or an array of ids); "" is the empty list. */
 function idList<Required extends boolean = false>(
@@ -236,13 +304,13 @@ const refundId = { id: id('退款记录') }
 /** The fields both publishing forms share. The ones no control fills are not read. */
 const publishBase = {
   game_tag_id: id('游戏终端'),
-  user_tag: text('游戏终端', { max: 50 }),
+  user_tag: text('游戏终端', { max: 50, typed: false }),
   region: text('游戏大区', { max: 50 }),
   game_name: text('商品名称', { max: 50 }),
   game_intro: text('商品简介', { max: 300 }),
   video_files: addressList('视频'),
   images: addressList('图片'),
-  currency: optionalDecimal('货币数量'),
+  currency: optionalDecimal('货币数量', { max: CURRENCY_MAX, cents: true }),
   safe_box: optionalCode('安全箱', [1, 2, 3, 4]),
   derma_ids: idList('刀皮'),
 }
@@ -322,7 +390,7 @@ export const requests = {
     nickname: text('昵称', { max: 20 }),
     bio: text('简介', { max: 200 }),
     gender: whole('性别', { max: 2 }),
-    avatar: text('头像', { max: 500, optional: true }),
+    avatar: text('头像', { max: 500, optional: true, typed: false }),
   }),
   getCollectionNum: none,
   getCollectionList: z.object(paged()),
@@ -340,7 +408,7 @@ export const requests = {
   getAccountStatus: none,
   bindZfbWxCode: z.object({
     type: code('账户类型', [1, 2]),
-    code: text('收款二维码', { max: 500 }),
+    code: text('收款二维码', { max: 500, typed: false }),
     name: text('真实姓名', { max: 30 }),
     mobile: text('手机号', { max: 20 }),
     captcha: text('验证码', { max: 10 }),
@@ -352,8 +420,8 @@ export const requests = {
 
   addPersonal: z.object({
     ...publishBase,
-    rent_price: money('租用价格'),
-    detain_price: optionalMoney('押金'),
+    rent_price: money('租用价格', LISTING_PRICE_MAX_CENTS),
+    detain_price: optionalMoney('押金', LISTING_PRICE_MAX_CENTS),
     is_insurance: code('保险', [1, 2]),
     paytype: optionalCode('支付方式', [1, 2]),
   }),
@@ -369,7 +437,7 @@ export const requests = {
 
   rentOrder: z.object({ id: id('商品') }),
   rentOrderPay: z.object({
-    id: text('订单号', { max: 40 }),
+    id: text('订单号', { max: 40, typed: false }),
     pay_type: code('支付方式', [1, 2]),
   }),
   rentOrderList: z.object({ ...paged(), status: optionalCode('订单状态', [0, 1, 2, 3, 4]) }),
@@ -381,10 +449,10 @@ export const requests = {
     grade: whole('评分', { min: 1, max: 5 }),
     content: text('评价内容', { max: 300 }),
   }),
-  rentOrderEvaluateDetail: z.object({ order_on: text('订单号', { max: 40 }) }),
+  rentOrderEvaluateDetail: z.object({ order_on: text('订单号', { max: 40, typed: false }) }),
   rentOrderRefund: z.object({
     ...orderId,
-    cause: text('退款原因', { max: 200, optional: true }),
+    cause: text('退款原因', { max: 200, optional: true, typed: false }),
     intro: text('退款内容', { max: 500 }),
     price: money('退款金额'),
   }),
@@ -398,7 +466,7 @@ export const requests = {
   myRentOrderDelay: z.object(orderId),
   myRentOrderDelayReject: z.object(orderId),
   myRentOrderDelayRecord: z.object({ ...paged(1000), order_id: id('订单') }),
-  myRentOrderEvaluateDetail: z.object({ order_on: text('订单号', { max: 40 }) }),
+  myRentOrderEvaluateDetail: z.object({ order_on: text('订单号', { max: 40, typed: false }) }),
   rentOrderRefundApplyList: z.object({ ...paged(), status: optionalCode('退款状态', [0, 1, 2, 3, 4]) }),
   rentOrderRefundApplyDetail: z.object(refundId),
   rentOrderRefundApplyPass: z.object(refundId),

@@ -208,10 +208,15 @@ describe.skipIf(skipWithoutPostgres || skipWithoutNginx)(
       expect(sent).toMatchObject({ code: 1 })
       const { url, fullurl } = sent.data
       expect(fullurl).toBe(`${nginx!.url}${url}`)
-      // one uploads folder: each process has the file, whichever stored it
+      // one uploads folder: each process has the file, whichever stored it (written anew, without what
+      // the container carried besides its streams)
       const served = await Promise.all(processes.map((server) => fetch(`${server.url}${url}`)))
       expect(served.map((file) => file.status)).toEqual([200, 200])
-      for (const file of served) expect(Buffer.from(await file.arrayBuffer()).equals(video.buffer)).toBe(true)
+      const [first, second] = await Promise.all(
+        served.map(async (file) => Buffer.from(await file.arrayBuffer())),
+      )
+      expect(first!.length).toBeGreaterThan(0)
+      expect(first!.equals(second!)).toBe(true)
     })
 
     /**

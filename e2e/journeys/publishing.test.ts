@@ -17,7 +17,7 @@ import {
   tokenOn,
   verifiedRenter,
 } from './orders'
-import { bigPhoto, clip, pickInto, settled, smallPhoto, uploaderUnder } from './publishing'
+import { bigPhoto, clip, pickInto, settled, smallPhoto, uploaderUnder, type FileGiven } from './publishing'
 
 const MY_OUT = 'pages/outOrder/myOut'
 const TITLE = '自己打理的三角洲测试号'
@@ -140,7 +140,7 @@ describe('publishing accounts', { timeout: JOURNEY_TIMEOUT }, () => {
     phone.expectNoConsoleProblems()
   })
 
-  it('when a user changes the picture and the nickname, then the mine tab shows them', async () => {
+  it('when a user changes the picture and the nickname, then the mine tab shows them; a file that is no picture is refused aloud', async () => {
     const { server } = journey
     const phone = await journey.phone()
     const { page } = phone
@@ -148,10 +148,24 @@ describe('publishing accounts', { timeout: JOURNEY_TIMEOUT }, () => {
     await front(page).locator('[data-test="profile"]').tap()
     await waitForRoute(page, 'pages/mine/userInfo')
     const image = front(page).locator('[data-test="avatar-image"]')
-    const chooser = page.waitForEvent('filechooser')
-    await front(page).locator('[data-test="avatar"]').tap()
-    await (await chooser).setFiles([await smallPhoto('me.jpg')])
+    const choose = async (file: FileGiven) => {
+      const chooser = page.waitForEvent('filechooser')
+      await front(page).locator('[data-test="avatar"]').tap()
+      await (await chooser).setFiles([file])
+    }
+    const before = await image.getAttribute('src')
+    await choose({
+      name: 'notes.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture, just words'),
+    })
+    await waitForToast(page, '仅支持JPG、PNG')
+    await expect.poll(() => front(page).locator('[data-test="avatar-failed"]').isVisible(), SETTLE).toBe(true)
+    expect(await image.getAttribute('src')).toBe(before)
+
+    await choose(await smallPhoto('me.jpg'))
     await expect.poll(() => image.getAttribute('src'), SETTLE).toMatch(/\/uploads\/u\/[0-9a-f]{32}\.jpg$/)
+    await expect(front(page).locator('[data-test="avatar-failed"]').count()).resolves.toBe(0)
     const avatar = (await image.getAttribute('src'))!
     await front(page).getByPlaceholder('请输入').first().fill('改过名的玩家')
     await front(page).locator('[data-test="bio"] textarea').fill('周末在线，长期出租')

@@ -1,6 +1,7 @@
 // What the lending journeys share: media made on the spot and the uploader driven as a user would.
 import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
+import { mp4 } from '@quovan/server/test/media'
 import { front, SETTLE } from './catalogue'
 
 export interface FileGiven {
@@ -26,14 +27,11 @@ export const smallPhoto = async (name = 'shot.jpg'): Promise<FileGiven> => ({
     .toBuffer(),
 })
 
-/** An MP4 by its opening box; the server stores videos as they come. */
+/** A real MP4 of about `bytes` (the server checks what a video holds and writes it anew). */
 export const clip = (name = 'clip.mp4', bytes = 256 * 1024): FileGiven => ({
   name,
   mimeType: 'video/mp4',
-  buffer: Buffer.concat([
-    Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
-    Buffer.alloc(bytes, 3),
-  ]),
+  buffer: mp4(bytes),
 })
 
 /** The uploader under a heading of the page in front ("商品视频", "商品图片"). */

@@ -40,8 +40,9 @@ const OTHER_FILES = 100
 const BATCH = 250
 
 // The send-rate limit is lifted: at 3 a second per user after a burst of 30, the 1,000 could send at most
-// 3,000 a second between them, and the figure would be the limit's rather than the service's.
-const LIMITS = { burst: 1e9, perSecond: 1e9 }
+// 3,000 a second between them, and the figure would be the limit's rather than the service's. (It is still
+// taken, in the database, for every send.) So is the cap on sockets before hello: the 1,000 share an address.
+const LIMITS = { burst: 1e9, perSecond: 1e9, unsignedPerNetwork: 1e9 }
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const KB = 1024

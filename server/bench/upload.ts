@@ -22,17 +22,25 @@ import { pipeline } from 'node:stream/promises'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_PATH } from '@quovan/contract'
 import { line } from './load'
+import { mp4 } from '../test/media'
 
 const MB = 1024 * 1024
 const VIDEO_BYTES = 100 * MB
 const serverMain = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 
-/** An MP4 by its opening box, then random bytes (random, so that nothing on the way can shrink them). */
+/**
+ * A real MP4 of VIDEO_BYTES: a short clip, then a `free` box of random bytes (random, so that nothing on the
+ * way can shrink them), which the server reads through and its copy leaves out.
+ */
 function writeVideo(file: string) {
-  const ftyp = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex')
-  writeFileSync(file, ftyp)
+  const video = mp4(0)
+  const free = Buffer.alloc(8)
+  free.writeUInt32BE(VIDEO_BYTES - video.length, 0)
+  free.write('free', 4, 'latin1')
+  writeFileSync(file, Buffer.concat([video, free]))
   const chunk = randomBytes(MB)
-  for (let written = 0; written < VIDEO_BYTES; written += MB) writeFileSync(file, chunk, { flag: 'a' })
+  for (let written = video.length + 8; written < VIDEO_BYTES; written += MB)
+    writeFileSync(file, chunk.subarray(0, Math.min(MB, VIDEO_BYTES - written)), { flag: 'a' })
 }
 
 const residentBytes = (pid: number) => {
@@ -42,7 +50,15 @@ const residentBytes = (pid: number) => {
 
 async function startServer(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUOVAN_DATA_DIR: dataDir },
+    // room for the one video on the account's first day
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUOVAN_DATA_DIR: dataDir,
+      QUOVAN_UPLOAD_DAY_MB: '200',
+      QUOVAN_UPLOAD_QUOTA_MB: '200',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const port = await new Promise<number>((resolve, reject) => {

@@ -81,37 +81,43 @@ export async function buildApp(
     hub: settings.database.kind === 'postgres' ? await postgresHub(settings.database.url, db) : localHub(),
   }
 
-  const readiness: Readiness = { draining: false }
-  logRequests(app)
-  readClientAddresses(app)
-  securityHeaders(app)
-  installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
-  registerHealth(app, ctx, readiness)
-  // what is answered while the process stops leaves no connection behind to wait on
-  app.addHook('onSend', async (_request, reply) => {
-    if (readiness.draining) reply.header('connection', 'close')
-  })
-  await compressReplies(app)
-  registerApi(app, ctx)
-  await registerUpload(app, ctx)
-  await serveFiles(app, settings)
-  const im = startIm(app, ctx, options.im)
-  app.decorate('im', im)
-  const orders = startOrderHousekeeping(app, ctx)
-  app.decorate('orders', orders)
-  const housekeeping = startHousekeeping(app, ctx)
-  app.decorate('housekeeping', housekeeping)
-  app.addHook('preClose', async () => {
-    readiness.draining = true
-    // before the server closes: it waits for every socket, and chat sockets stay open until told
-    await im.close()
-  })
-  app.addHook('onClose', async () => {
-    await orders.close()
-    await housekeeping.close()
+  // what this build opened itself goes again if a later step fails (the store stays the caller's then)
+  try {
+    const readiness: Readiness = { draining: false }
+    logRequests(app)
+    readClientAddresses(app)
+    securityHeaders(app)
+    installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
+    registerHealth(app, ctx, readiness)
+    // what is answered while the process stops leaves no connection behind to wait on
+    app.addHook('onSend', async (_request, reply) => {
+      if (readiness.draining) reply.header('connection', 'close')
+    })
+    await compressReplies(app)
+    registerApi(app, ctx)
+    await registerUpload(app, ctx)
+    await serveFiles(app, settings)
+    const im = startIm(app, ctx, options.im)
+    app.decorate('im', im)
+    const orders = startOrderHousekeeping(app, ctx)
+    app.decorate('orders', orders)
+    const housekeeping = startHousekeeping(app, ctx)
+    app.decorate('housekeeping', housekeeping)
+    app.addHook('preClose', async () => {
+      readiness.draining = true
+      // before the server closes: it waits for every socket, and chat sockets stay open until told
+      await im.close()
+    })
+    app.addHook('onClose', async () => {
+      await orders.close()
+      await housekeeping.close()
+      await ctx.hub.close()
+      await store.close()
+    })
+  } catch (error) {
     await ctx.hub.close()
-    await store.close()
-  })
+    throw error
+  }
   return app
 }
 

@@ -46,6 +46,17 @@ export function clientNetwork(ip: string | undefined): string {
   return `${hextets(address).slice(0, 4).join(':')}::/64`
 }
 
+/**
+ * The wider network a counted client lies in, counted beside it: an IPv4 address's /24, an IPv6 /64's /48
+ * (what one site is handed). One who holds a whole /48 has 65,536 /64s, and a /24's addresses are
+ * usually one provider's customer. Takes what `clientNetwork` answered.
+ */
+export function clientSubnet(network: string): string {
+  if (network.endsWith('::/64')) return `${network.split(':').slice(0, 3).join(':')}::/48`
+  const octets = network.split('.')
+  return octets.length === 4 ? `${octets.slice(0, 3).join('.')}.0/24` : network
+}
+
 /** The eight groups of an IPv6 address, `::` filled in, without leading zeros. */
 function hextets(address: string): string[] {
   const [head = '', tail] = address.split('::')

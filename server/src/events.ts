@@ -7,7 +7,7 @@ import type { Db } from './db/dialect'
 
 export type HubEvent =
   /** a message of the pair was stored (a new one, not a resend) */
-  | { type: 'message'; users: [number, number]; messageId: number; notify?: { title: string; body: string } }
+  | { type: 'message'; users: [number, number]; messageId: number }
   /** `reader` read `peer`'s messages up to `seq` */
   | { type: 'read'; reader: number; peer: number; seq: number }
   | { type: 'deleted'; users: [number, number]; ids: string[] }

@@ -6,13 +6,18 @@ import { loadSettings, SettingsError, standInNotices } from './settings'
 /** How long requests under way when the process is told to stop may take to finish. */
 const DRAIN_MS = 10_000
 
+/** A setting the server cannot run with is told in its own words, not as a stack. */
+function exitOnSettings(error: unknown): never {
+  if (!(error instanceof SettingsError)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
 function settingsOrExit() {
   try {
     return loadSettings(process.env)
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error
-    console.error(error.message)
-    process.exit(1)
+    exitOnSettings(error)
   }
 }
 
@@ -27,7 +32,7 @@ if (shared > 0) {
   )
 }
 for (const notice of standInNotices(settings)) console.log(notice)
-const app = await buildApp(settings, store, { log: { level: 'info' } })
+const app = await buildApp(settings, store, { log: { level: 'info' } }).catch(exitOnSettings)
 await app.listen({ port: settings.port, host: settings.host }).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error
   console.error(`端口 ${settings.port} 已被占用：请停止占用它的程序，或用 PORT 换一个端口`)

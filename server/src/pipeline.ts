@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { databaseAway } from './db/outage'
 import { AppError } from './errors'
 import { setSecurityHeaders } from './headers'
+import type { UploadGateLimits } from './services/upload-gate'
 
 /** The limit of a JSON request; uploads set their own. The largest real request is a few KB. */
 export const BODY_LIMIT = 64 * 1024
@@ -11,7 +12,7 @@ export const BODY_LIMIT = 64 * 1024
 /** The deepest nesting a request may have; real ones go two levels (an object holding a list). */
 export const MAX_DEPTH = 5
 
-export interface ConnectionLimits {
+export interface ConnectionLimits extends UploadGateLimits {
   /** the whole head of a request must arrive within this */
   headersMs: number
   /** a whole request, body included: an upload of the largest video on a slow line */
@@ -24,6 +25,9 @@ export interface ConnectionLimits {
   checkEveryMs: number
   /** after an answer given before its whole body came, the rest must come within this */
   drainMs: number
+  /** an upload's body must bring at least this many bytes a second, counted over each `uploadWindowMs` */
+  uploadMinBytesPerSecond: number
+  uploadWindowMs: number
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -33,6 +37,19 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 10_000,
   checkEveryMs: 2_000,
   drainMs: 10_000,
+  uploadMinBytesPerSecond: 8 * 1024,
+  uploadWindowMs: 30_000,
+  uploadsPerUser: 2,
+  uploadsAtOnce: 8,
+  uploadsWaiting: 16,
+  uploadWaitMs: 30_000,
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the time-outs and bounds this app's connections keep */
+    connectionLimits: ConnectionLimits
+  }
 }
 
 const apiPaths = new Set([
@@ -109,12 +126,40 @@ function cutUnlessEndedWithin(raw: IncomingMessage, ms: number) {
 }
 
 /**
+ * Watches an upload's body while it comes: a window of `uploadWindowMs` that brings fewer bytes than
+ * `uploadMinBytesPerSecond` asks calls `tooSlow`, once. It ends by itself once the body has all come or
+ * the connection went; the function it answers ends it before.
+ */
+export function watchUploadRate(raw: IncomingMessage, limits: ConnectionLimits, tooSlow: () => void) {
+  const { socket } = raw
+  if (!stillComing(raw)) return () => undefined
+  const least = (limits.uploadMinBytesPerSecond * limits.uploadWindowMs) / 1000
+  let counted = socket.bytesRead
+  const stop = () => {
+    clearInterval(timer)
+    socket.off('close', stop)
+  }
+  const timer = setInterval(() => {
+    if (!stillComing(raw)) return stop()
+    const read = socket.bytesRead
+    if (read - counted < least) {
+      stop()
+      return tooSlow()
+    }
+    counted = read
+  }, limits.uploadWindowMs)
+  socket.once('close', stop)
+  return stop
+}
+
+/**
  * Makes every answer an envelope: JSON bodies only (an empty body is the empty request), known failures
  * with their message, and anything unforeseen logged here and answered without its details.
  */
 export function installPipeline(app: FastifyInstance, limits: ConnectionLimits): void {
+  app.decorate('connectionLimits', limits)
   // A body that trickles in holds its connection: cut it when it is late, answered or not. Uploads are
-  // large and have the whole request's time-out.
+  // large: they have the whole request's time-out, and a least rate once let in (watchUploadRate).
   app.addHook('onRequest', async (request, reply) => {
     const { raw } = request
     if (!stillComing(raw)) return

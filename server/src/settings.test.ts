@@ -23,12 +23,14 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       production: false,
       sms: 'dev',
+      smsAccount: undefined,
       identity: 'dev',
+      identityAccount: undefined,
       demo: true,
       tokenTtlSeconds: 30 * 24 * 3600,
       listCacheMs: 2000,
       publicUrl: 'http://localhost:8080',
-      uploadQuotaBytes: 2048 * 1024 * 1024,
+      uploadQuotaBytes: 500 * 1024 * 1024,
       imRetentionDays: 365,
       depositAutoReturnHours: 72,
     })
@@ -49,7 +51,7 @@ describe('settings', () => {
     ['QUOVAN_LIST_CACHE_MS', 'soon', 'QUOVAN_LIST_CACHE_MS'],
     ['QUOVAN_DEPOSIT_AUTO_RETURN_HOURS', '0', 'QUOVAN_DEPOSIT_AUTO_RETURN_HOURS'],
     ['QUOVAN_TZ', 'Mars/Olympus', 'QUOVAN_TZ'],
-    ['QUOVAN_SMS', 'aliyun', '未知的短信服务商'],
+    ['QUOVAN_SMS', 'twilio', '未知的短信服务商'],
     ['QUOVAN_IDENTITY', 'aliyun', '未知的实名认证服务商'],
     ['QUOVAN_ENV', 'staging', 'QUOVAN_ENV'],
     ['QUOVAN_DEMO', 'yes', 'QUOVAN_DEMO'],
@@ -140,6 +142,125 @@ describe('settings', () => {
   })
 })
 
+/** What a real SMS provider needs, its secret aside. */
+const SMS_ACCOUNT = {
+  QUOVAN_SMS_ACCESS_KEY_ID: 'LTAI-quovan',
+  QUOVAN_SMS_SIGN_NAME: 'Quovan',
+  QUOVAN_SMS_TEMPLATE_MOBILELOGIN: 'SMS_1',
+  QUOVAN_SMS_TEMPLATE_WX: 'SMS_2',
+  QUOVAN_SMS_TEMPLATE_ZFB: 'SMS_3',
+  QUOVAN_SMS_APP_ID: '1400006666',
+}
+const REAL_PROVIDERS = {
+  QUOVAN_SMS: 'tencent',
+  ...SMS_ACCOUNT,
+  QUOVAN_SMS_ACCESS_KEY_SECRET: 'sms-secret-1234',
+  QUOVAN_IDENTITY: 'tencent',
+  QUOVAN_IDENTITY_ACCESS_KEY_ID: 'AKID-quovan',
+  QUOVAN_IDENTITY_ACCESS_KEY_SECRET: 'identity-secret-1234',
+}
+
+describe('the real providers’ settings', () => {
+  it('when a real provider is named with its account, then the server has it, defaults where unset', () => {
+    expect(load(REAL_PROVIDERS)).toMatchObject({
+      sms: 'tencent',
+      smsAccount: {
+        accessKeyId: 'LTAI-quovan',
+        accessKeySecret: 'sms-secret-1234',
+        signName: 'Quovan',
+        templates: { mobilelogin: 'SMS_1', wx: 'SMS_2', zfb: 'SMS_3' },
+        codeParam: 'code',
+        appId: '1400006666',
+        region: undefined,
+        endpoint: undefined,
+        timeoutMs: 5000,
+      },
+      identity: 'tencent',
+      identityAccount: {
+        accessKeyId: 'AKID-quovan',
+        accessKeySecret: 'identity-secret-1234',
+        timeoutMs: 5000,
+      },
+    })
+    expect(load({ ...REAL_PROVIDERS, QUOVAN_SMS: 'aliyun' }).smsAccount?.appId).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'aliyun without its account',
+      { QUOVAN_SMS: 'aliyun' },
+      [
+        'QUOVAN_SMS_ACCESS_KEY_ID',
+        'QUOVAN_SMS_ACCESS_KEY_SECRET',
+        'QUOVAN_SMS_SIGN_NAME',
+        'QUOVAN_SMS_TEMPLATE_MOBILELOGIN',
+        'QUOVAN_SMS_TEMPLATE_WX',
+        'QUOVAN_SMS_TEMPLATE_ZFB',
+      ],
+    ],
+    [
+      'tencent SMS without its application',
+      { ...REAL_PROVIDERS, QUOVAN_SMS_APP_ID: '' },
+      ['QUOVAN_SMS_APP_ID'],
+    ],
+    [
+      'the tencent identity check without its key',
+      { QUOVAN_IDENTITY: 'tencent', QUOVAN_IDENTITY_ACCESS_KEY_SECRET: 'identity-secret-1234' },
+      ['QUOVAN_IDENTITY_ACCESS_KEY_ID'],
+    ],
+    [
+      'a secret file that cannot be read',
+      { ...REAL_PROVIDERS, QUOVAN_SMS_ACCESS_KEY_SECRET: '', QUOVAN_SMS_ACCESS_KEY_SECRET_FILE: 'missing' },
+      ['QUOVAN_SMS_ACCESS_KEY_SECRET_FILE'],
+    ],
+    [
+      'an endpoint with a path',
+      { ...REAL_PROVIDERS, QUOVAN_SMS_ENDPOINT: 'https://sms.example/v1' },
+      ['QUOVAN_SMS_ENDPOINT'],
+    ],
+    [
+      'an endpoint of another scheme',
+      { ...REAL_PROVIDERS, QUOVAN_IDENTITY_ENDPOINT: 'ftp://faceid.example' },
+      ['QUOVAN_IDENTITY_ENDPOINT'],
+    ],
+    ['a time-out of none', { ...REAL_PROVIDERS, QUOVAN_SMS_TIMEOUT_MS: '0' }, ['QUOVAN_SMS_TIMEOUT_MS']],
+  ])(
+    'when %s is set, then the server refuses to start, naming each missing one and no secret',
+    (_, env, names) => {
+      const refusal = (() => {
+        try {
+          load(env)
+        } catch (error) {
+          return error
+        }
+      })()
+      expect(refusal).toBeInstanceOf(SettingsError)
+      const { message } = refusal as SettingsError
+      for (const name of names) expect(message).toContain(name)
+      expect(message).not.toMatch(/secret-1234/)
+    },
+  )
+
+  it('when the secret is in a file, then it is read from there, its line end dropped; a set secret wins', () => {
+    writeFileSync(join(dir, 'sms.secret'), 'from-file-5678\n')
+    const env = {
+      ...REAL_PROVIDERS,
+      QUOVAN_SMS_ACCESS_KEY_SECRET: '',
+      QUOVAN_SMS_ACCESS_KEY_SECRET_FILE: 'sms.secret',
+    }
+    expect(load(env).smsAccount?.accessKeySecret).toBe('from-file-5678')
+    expect(load({ ...env, QUOVAN_SMS_ACCESS_KEY_SECRET: 'given' }).smsAccount?.accessKeySecret).toBe('given')
+  })
+
+  it.each([
+    ['sms.tencentcloudapi.com', { protocol: 'https', host: 'sms.tencentcloudapi.com' }],
+    ['https://dysmsapi.aliyuncs.com/', { protocol: 'https', host: 'dysmsapi.aliyuncs.com' }],
+    ['http://127.0.0.1:9000', { protocol: 'http', host: '127.0.0.1:9000' }],
+  ])('when the endpoint is %s, then the API is reached at %j', (endpoint, address) => {
+    expect(load({ ...REAL_PROVIDERS, QUOVAN_SMS_ENDPOINT: endpoint }).smsAccount?.endpoint).toEqual(address)
+  })
+})
+
 describe('production mode', () => {
   const outside = () => {
     writeFileSync(join(dir, 'outside.key'), 'ef'.repeat(32))
@@ -163,6 +284,24 @@ describe('production mode', () => {
   ])('when it would run with %s, then the server refuses to start and says why', (_, env, says) => {
     expect(() => load({ QUOVAN_ENV: 'production', ...env })).toThrow(SettingsError)
     expect(() => load({ QUOVAN_ENV: 'production', ...env })).toThrow(says)
+  })
+
+  it('when the real providers are configured and the key is kept apart, then production starts', () => {
+    const settings = load({ QUOVAN_ENV: 'production', ...REAL_PROVIDERS, QUOVAN_SECRET: 'ab'.repeat(32) })
+    expect(settings).toMatchObject({ production: true, sms: 'tencent', identity: 'tencent' })
+    expect(standInNotices(settings)).toEqual([])
+    expect(() =>
+      load({
+        QUOVAN_ENV: 'production',
+        ...REAL_PROVIDERS,
+        QUOVAN_SECRET: 'ab'.repeat(32),
+        QUOVAN_SMS_ENDPOINT: 'http://sms.example',
+      }),
+    ).toThrow('QUOVAN_SMS_ENDPOINT 须使用 https')
+    // what a stand-in and a provider lack is told in one go
+    expect(() => load({ QUOVAN_ENV: 'production', QUOVAN_SMS: 'aliyun' })).toThrow(
+      /QUOVAN_IDENTITY=dev[\s\S]*QUOVAN_SECRET[\s\S]*QUOVAN_SMS_SIGN_NAME/,
+    )
   })
 
   it('when the key file is a link to one in the data folder, then production is refused for it', () => {

@@ -4,6 +4,7 @@ import { isIP } from 'node:net'
 import { isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import type { SmsEvent } from './db/schema'
 import { deriveKeys, type Keys } from './secrets'
 import { OUTBOX_FILE } from './sms/provider'
 
@@ -18,9 +19,41 @@ export interface SmsLimits {
   addressPerDay: number
   /** sends of one address today after which its next sends need a solved challenge (0: always) */
   challengeAfter: number
+  /** the same three for a client's /24 (IPv4) or /48 (IPv6) */
+  subnetPerMinute: number
+  subnetPerDay: number
+  subnetChallengeAfter: number
   everyonePerMinute: number
   everyonePerDay: number
+  /** the percent of the service's minute and day that only numbers with an account may use */
+  reservedPercent: number
 }
+
+/** How the server reaches a cloud provider's API. */
+export interface CloudApi {
+  accessKeyId: string
+  accessKeySecret: string
+  /** the provider's region; unset: the adapter's default */
+  region: string | undefined
+  /** the API's address; unset: the provider's public one, over https */
+  endpoint: { protocol: 'https' | 'http'; host: string } | undefined
+  /** how long one call may take before it counts as failed */
+  timeoutMs: number
+}
+
+/** A real SMS provider's account: its API, the sender's signature and the approved templates. */
+export interface SmsAccount extends CloudApi {
+  signName: string
+  /** the approved template of each event; the code is its one variable */
+  templates: Record<SmsEvent, string>
+  /** the name of that variable (Alibaba names its variables; Tencent numbers them) */
+  codeParam: string
+  /** Tencent's SmsSdkAppId of the SMS application (Alibaba has none) */
+  appId: string | undefined
+}
+
+export const SMS_PROVIDERS = ['dev', 'aliyun', 'tencent'] as const
+export const IDENTITY_PROVIDERS = ['dev', 'tencent'] as const
 
 export interface Settings {
   port: number
@@ -36,9 +69,13 @@ export interface Settings {
   timeZone: string
   /** QUOVAN_ENV=production: the development stand-ins (SMS sink, identity check, generated key) are refused */
   production: boolean
-  sms: 'dev'
+  sms: (typeof SMS_PROVIDERS)[number]
+  /** the account of the SMS provider, unless it is the dev sink */
+  smsAccount: SmsAccount | undefined
   /** who checks a real name against its ID number */
-  identity: 'dev'
+  identity: (typeof IDENTITY_PROVIDERS)[number]
+  /** the account of the identity provider, unless it is the dev check */
+  identityAccount: CloudApi | undefined
   /** whether an empty database gets the demo shops beside the platform's catalogue */
   demo: boolean
   /** derived from the 32-byte secret: seal secrets at rest and key the hashes of short secrets */
@@ -53,8 +90,17 @@ export interface Settings {
   listCacheMs: number
   /** the address the app reaches this server at, without a trailing "/": stored files' full addresses */
   publicUrl: string
+  /** whether QUOVAN_PUBLIC_URL was set; when not, a request's addresses are made from its own origin and publicUrl (http://localhost:PORT) stands in only where there is no request */
+  publicUrlSet: boolean
   /** what one user may store in uploads altogether */
   uploadQuotaBytes: number
+  /** what a user may upload on the first day of their account; each further day of its age allows as much more, up to the quota */
+  uploadDayBytes: number
+  /** uploads one user may begin in a minute */
+  uploadsPerMinute: number
+  /** the programs that check and rewrite videos and voice: a path, or a name looked up on PATH */
+  ffmpeg: string
+  ffprobe: string
   /** how long chat messages are kept, in days; older ones are removed */
   imRetentionDays: number
   /** hours after a rental's end, with no refund open, before its deposit goes back by itself */
@@ -107,6 +153,33 @@ const isTimeZone = (name: string) => {
   }
 }
 
+const isOneOf = <T extends string>(names: readonly T[], name: string): name is T =>
+  (names as readonly string[]).includes(name)
+
+/** A provider's API address: `host[:port]`, or with `https://` or `http://` before it; no path. */
+const endpoint = (name: string) =>
+  optionalText().transform((raw, ctx) => {
+    if (raw === undefined) return undefined
+    const address = endpointOf(raw)
+    if (address) return address
+    ctx.addIssue({
+      code: 'custom',
+      message: `${name} 须为服务地址（例如 sms.tencentcloudapi.com，或 http://127.0.0.1:9000），现为 "${raw}"`,
+    })
+    return z.NEVER
+  })
+
+function endpointOf(text: string): CloudApi['endpoint'] {
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`)
+    const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password
+    if (!bare || (url.protocol !== 'https:' && url.protocol !== 'http:')) return undefined
+    return { protocol: url.protocol === 'https:' ? 'https' : 'http', host: url.host }
+  } catch {
+    return undefined
+  }
+}
+
 /** The environment the server reads, each variable with its default and what a bad value is told. */
 const environment = z.object({
   PORT: wholeNumber('PORT', 8080, 0, 65535, ' 0 到 65535 的整数'),
@@ -125,15 +198,45 @@ const environment = z.object({
   QUOVAN_ENV: text('development').refine((mode) => mode === 'development' || mode === 'production', {
     error: (issue) => `QUOVAN_ENV 须为 development 或 production，现为 "${String(issue.input)}"`,
   }),
-  // No real provider is wired in yet; starting without one would lose every code.
-  QUOVAN_SMS: text('dev').refine((sms) => sms === 'dev', {
+  QUOVAN_SMS: text('dev').refine((sms) => isOneOf(SMS_PROVIDERS, sms), {
     error: (issue) =>
-      `QUOVAN_SMS="${String(issue.input)}" 是未知的短信服务商；目前只有开发用短信通道 dev（验证码写入数据目录的 sms-outbox.jsonl）`,
+      `QUOVAN_SMS="${String(issue.input)}" 是未知的短信服务商；可选 aliyun（阿里云短信）、tencent（腾讯云短信），或开发用短信通道 dev（验证码写入数据目录的 sms-outbox.jsonl）`,
   }),
-  QUOVAN_IDENTITY: text('dev').refine((identity) => identity === 'dev', {
+  QUOVAN_IDENTITY: text('dev').refine((identity) => isOneOf(IDENTITY_PROVIDERS, identity), {
     error: (issue) =>
-      `QUOVAN_IDENTITY="${String(issue.input)}" 是未知的实名认证服务商；目前只有开发用的离线校验 dev（只核对身份证号的格式与校验位）`,
+      `QUOVAN_IDENTITY="${String(issue.input)}" 是未知的实名认证服务商；可选 tencent（腾讯云人脸核身的身份信息认证），或开发用的离线校验 dev（只核对身份证号的格式与校验位）`,
   }),
+  // The real providers' accounts: read when QUOVAN_SMS / QUOVAN_IDENTITY names one (providerAccounts).
+  QUOVAN_SMS_ACCESS_KEY_ID: optionalText(),
+  QUOVAN_SMS_ACCESS_KEY_SECRET: optionalText(),
+  QUOVAN_SMS_ACCESS_KEY_SECRET_FILE: optionalText(),
+  QUOVAN_SMS_SIGN_NAME: optionalText(),
+  QUOVAN_SMS_TEMPLATE_MOBILELOGIN: optionalText(),
+  QUOVAN_SMS_TEMPLATE_WX: optionalText(),
+  QUOVAN_SMS_TEMPLATE_ZFB: optionalText(),
+  QUOVAN_SMS_CODE_PARAM: text('code'),
+  QUOVAN_SMS_APP_ID: optionalText(),
+  QUOVAN_SMS_REGION: optionalText(),
+  QUOVAN_SMS_ENDPOINT: endpoint('QUOVAN_SMS_ENDPOINT'),
+  QUOVAN_SMS_TIMEOUT_MS: wholeNumber(
+    'QUOVAN_SMS_TIMEOUT_MS',
+    5000,
+    100,
+    60_000,
+    ' 100 到 60000 的整数毫秒数',
+  ),
+  QUOVAN_IDENTITY_ACCESS_KEY_ID: optionalText(),
+  QUOVAN_IDENTITY_ACCESS_KEY_SECRET: optionalText(),
+  QUOVAN_IDENTITY_ACCESS_KEY_SECRET_FILE: optionalText(),
+  QUOVAN_IDENTITY_REGION: optionalText(),
+  QUOVAN_IDENTITY_ENDPOINT: endpoint('QUOVAN_IDENTITY_ENDPOINT'),
+  QUOVAN_IDENTITY_TIMEOUT_MS: wholeNumber(
+    'QUOVAN_IDENTITY_TIMEOUT_MS',
+    5000,
+    100,
+    60_000,
+    ' 100 到 60000 的整数毫秒数',
+  ),
   QUOVAN_DEMO: optionalText().refine((demo) => demo === undefined || demo === '0' || demo === '1', {
     error: (issue) => `QUOVAN_DEMO 须为 1（写入演示店铺）或 0（不写入），现为 "${String(issue.input)}"`,
   }),
@@ -151,12 +254,26 @@ const environment = z.object({
   QUOVAN_SMS_CHALLENGE_AFTER: wholeNumber('QUOVAN_SMS_CHALLENGE_AFTER', 3, 0, 10_000_000, '非负整数'),
   QUOVAN_SMS_PER_MINUTE: wholeNumber('QUOVAN_SMS_PER_MINUTE', 60, 1, 1_000_000, '正整数'),
   QUOVAN_SMS_PER_DAY: wholeNumber('QUOVAN_SMS_PER_DAY', 3000, 1, 100_000_000, '正整数'),
+  QUOVAN_SMS_SUBNET_PER_MINUTE: wholeNumber('QUOVAN_SMS_SUBNET_PER_MINUTE', 15, 1, 1_000_000, '正整数'),
+  QUOVAN_SMS_SUBNET_PER_DAY: wholeNumber('QUOVAN_SMS_SUBNET_PER_DAY', 150, 1, 10_000_000, '正整数'),
+  QUOVAN_SMS_SUBNET_CHALLENGE_AFTER: wholeNumber(
+    'QUOVAN_SMS_SUBNET_CHALLENGE_AFTER',
+    10,
+    0,
+    10_000_000,
+    '非负整数',
+  ),
+  QUOVAN_SMS_RESERVED_PERCENT: wholeNumber('QUOVAN_SMS_RESERVED_PERCENT', 50, 0, 90, ' 0 到 90 的整数'),
   QUOVAN_LIST_CACHE_MS: wholeNumber('QUOVAN_LIST_CACHE_MS', 2000, 0, 60_000, ' 0 到 60000 的整数毫秒数'),
   QUOVAN_PUBLIC_URL: optionalText().refine((url) => url === undefined || isBaseAddress(url), {
     error: (issue) =>
       `QUOVAN_PUBLIC_URL 须为 http:// 或 https:// 开头、不带路径参数的地址（例如 https://quovan.example.com），现为 "${String(issue.input)}"`,
   }),
-  QUOVAN_UPLOAD_QUOTA_MB: wholeNumber('QUOVAN_UPLOAD_QUOTA_MB', 2048, 1, 1024 * 1024, '正整数（MB）'),
+  QUOVAN_UPLOAD_QUOTA_MB: wholeNumber('QUOVAN_UPLOAD_QUOTA_MB', 500, 1, 1024 * 1024, '正整数（MB）'),
+  QUOVAN_UPLOAD_DAY_MB: wholeNumber('QUOVAN_UPLOAD_DAY_MB', 100, 1, 1024 * 1024, '正整数（MB）'),
+  QUOVAN_UPLOADS_PER_MINUTE: wholeNumber('QUOVAN_UPLOADS_PER_MINUTE', 20, 1, 100_000, '正整数'),
+  QUOVAN_FFMPEG: text('ffmpeg'),
+  QUOVAN_FFPROBE: text('ffprobe'),
   QUOVAN_IM_RETENTION_DAYS: wholeNumber('QUOVAN_IM_RETENTION_DAYS', 365, 1, 3650, ' 1 到 3650 的整数天数'),
   QUOVAN_DEPOSIT_AUTO_RETURN_HOURS: wholeNumber(
     'QUOVAN_DEPOSIT_AUTO_RETURN_HOURS',
@@ -166,6 +283,8 @@ const environment = z.object({
     ' 1 到 8760 的整数小时数',
   ),
 })
+
+type Environment = z.infer<typeof environment>
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
@@ -202,7 +321,8 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
   const production = read.QUOVAN_ENV === 'production'
   const dataDir = resolve(cwd, read.QUOVAN_DATA_DIR)
   const secretFile = read.QUOVAN_SECRET_FILE === undefined ? undefined : resolve(cwd, read.QUOVAN_SECRET_FILE)
-  if (production) refuseStandIns(read, dataDir, secretFile)
+  // every problem at once: the stand-ins production refuses, and what the providers chosen lack
+  const accounts = providerAccounts(read, cwd, production ? standInProblems(read, dataDir, secretFile) : [])
 
   makePrivateFolder(dataDir)
   return {
@@ -219,8 +339,9 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     appDir: read.QUOVAN_APP_DIR === undefined ? defaultAppDir : resolve(cwd, read.QUOVAN_APP_DIR),
     timeZone: read.QUOVAN_TZ,
     production,
-    sms: 'dev',
-    identity: 'dev',
+    sms: read.QUOVAN_SMS,
+    identity: read.QUOVAN_IDENTITY,
+    ...accounts,
     demo: (read.QUOVAN_DEMO ?? (production ? '0' : '1')) === '1',
     secretKey: deriveKeys(
       read.QUOVAN_SECRET !== undefined
@@ -238,10 +359,19 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
       challengeAfter: read.QUOVAN_SMS_CHALLENGE_AFTER,
       everyonePerMinute: read.QUOVAN_SMS_PER_MINUTE,
       everyonePerDay: read.QUOVAN_SMS_PER_DAY,
+      subnetPerMinute: read.QUOVAN_SMS_SUBNET_PER_MINUTE,
+      subnetPerDay: read.QUOVAN_SMS_SUBNET_PER_DAY,
+      subnetChallengeAfter: read.QUOVAN_SMS_SUBNET_CHALLENGE_AFTER,
+      reservedPercent: read.QUOVAN_SMS_RESERVED_PERCENT,
     },
     listCacheMs: read.QUOVAN_LIST_CACHE_MS,
     publicUrl: (read.QUOVAN_PUBLIC_URL ?? `http://localhost:${read.PORT}`).replace(/\/+$/, ''),
+    publicUrlSet: read.QUOVAN_PUBLIC_URL !== undefined,
     uploadQuotaBytes: read.QUOVAN_UPLOAD_QUOTA_MB * 1024 * 1024,
+    uploadDayBytes: read.QUOVAN_UPLOAD_DAY_MB * 1024 * 1024,
+    uploadsPerMinute: read.QUOVAN_UPLOADS_PER_MINUTE,
+    ffmpeg: read.QUOVAN_FFMPEG,
+    ffprobe: read.QUOVAN_FFPROBE,
     imRetentionDays: read.QUOVAN_IM_RETENTION_DAYS,
     depositAutoReturnHours: read.QUOVAN_DEPOSIT_AUTO_RETURN_HOURS,
     now: () => new Date(),
@@ -249,10 +379,10 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
 }
 
 /**
- * In production the stand-ins for development are refused: the dev SMS sink and identity check, and a key
+ * What production refuses of the stand-ins for development: the dev SMS sink and identity check, and a key
  * kept beside the data it protects (a copy of the data folder would carry its own key along).
  */
-function refuseStandIns(read: z.infer<typeof environment>, dataDir: string, secretFile: string | undefined) {
+function standInProblems(read: z.infer<typeof environment>, dataDir: string, secretFile: string | undefined) {
   const problems: string[] = []
   if (read.QUOVAN_SMS === 'dev') {
     problems.push(
@@ -270,7 +400,79 @@ function refuseStandIns(read: z.infer<typeof environment>, dataDir: string, secr
         : 'QUOVAN_ENV=production 时须设置 QUOVAN_SECRET，或用 QUOVAN_SECRET_FILE 指向数据目录之外的密钥文件（不使用数据目录中自动生成的密钥）',
     )
   }
+  return problems
+}
+
+/**
+ * The accounts of the real providers chosen, each variable they need checked; a secret comes from its
+ * variable or else from its file, and is never repeated in a message. Any problem, these or the ones
+ * given, stops the start.
+ */
+function providerAccounts(read: Environment, cwd: string, problems: string[]) {
+  const production = read.QUOVAN_ENV === 'production'
+  const required = (chosen: string, name: keyof Environment, what: string) => {
+    const value = read[name]
+    if (typeof value === 'string') return value
+    problems.push(`${chosen} 时须设置 ${name}（${what}）`)
+    return ''
+  }
+  const secret = (prefix: 'QUOVAN_SMS' | 'QUOVAN_IDENTITY', chosen: string) => {
+    const [given, file] = [read[`${prefix}_ACCESS_KEY_SECRET`], read[`${prefix}_ACCESS_KEY_SECRET_FILE`]]
+    if (given !== undefined) return given
+    if (file === undefined) {
+      problems.push(
+        `${chosen} 时须设置 ${prefix}_ACCESS_KEY_SECRET，或用 ${prefix}_ACCESS_KEY_SECRET_FILE 指向存放它的文件`,
+      )
+      return ''
+    }
+    try {
+      const content = readFileSync(resolve(cwd, file), 'utf8').trim()
+      if (content === '') problems.push(`${prefix}_ACCESS_KEY_SECRET_FILE 指向的文件 ${file} 是空的`)
+      return content
+    } catch (error) {
+      problems.push(
+        `无法读取 ${prefix}_ACCESS_KEY_SECRET_FILE 指向的文件 ${file}：${(error as Error).message}`,
+      )
+      return ''
+    }
+  }
+  const api = (prefix: 'QUOVAN_SMS' | 'QUOVAN_IDENTITY', chosen: string): CloudApi => {
+    const endpoint = read[`${prefix}_ENDPOINT`]
+    if (production && endpoint?.protocol === 'http')
+      problems.push(`QUOVAN_ENV=production 时 ${prefix}_ENDPOINT 须使用 https`)
+    return {
+      accessKeyId: required(chosen, `${prefix}_ACCESS_KEY_ID`, 'AccessKey ID，腾讯云为 SecretId'),
+      accessKeySecret: secret(prefix, chosen),
+      region: read[`${prefix}_REGION`],
+      endpoint,
+      timeoutMs: read[`${prefix}_TIMEOUT_MS`],
+    }
+  }
+
+  const sms = `QUOVAN_SMS=${read.QUOVAN_SMS}`
+  const smsAccount: SmsAccount | undefined =
+    read.QUOVAN_SMS === 'dev'
+      ? undefined
+      : {
+          ...api('QUOVAN_SMS', sms),
+          signName: required(sms, 'QUOVAN_SMS_SIGN_NAME', '短信签名'),
+          templates: {
+            mobilelogin: required(sms, 'QUOVAN_SMS_TEMPLATE_MOBILELOGIN', '登录验证码的短信模板'),
+            wx: required(sms, 'QUOVAN_SMS_TEMPLATE_WX', '绑定微信收款账号的验证码短信模板'),
+            zfb: required(sms, 'QUOVAN_SMS_TEMPLATE_ZFB', '绑定支付宝收款账号的验证码短信模板'),
+          },
+          codeParam: read.QUOVAN_SMS_CODE_PARAM,
+          appId:
+            read.QUOVAN_SMS === 'tencent'
+              ? required(sms, 'QUOVAN_SMS_APP_ID', '短信应用的 SdkAppId')
+              : undefined,
+        }
+  const identityAccount =
+    read.QUOVAN_IDENTITY === 'dev'
+      ? undefined
+      : api('QUOVAN_IDENTITY', `QUOVAN_IDENTITY=${read.QUOVAN_IDENTITY}`)
   if (problems.length > 0) throw new SettingsError(`配置有误，服务未启动：\n- ${problems.join('\n- ')}`)
+  return { smsAccount, identityAccount }
 }
 
 /** What the server says at start about the development stand-ins it runs with. */

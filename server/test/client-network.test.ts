@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import { request } from 'node:http'
 import { describe, expect, it, vi } from 'vitest'
-import { clientNetwork, UNKNOWN_NETWORK } from '../src/client-network'
+import { clientNetwork, clientSubnet, UNKNOWN_NETWORK } from '../src/client-network'
 import { startServer } from './harness'
 
 describe('the network a client is counted as', () => {
@@ -20,6 +20,19 @@ describe('the network a client is counted as', () => {
 
   it('when two /64s differ only in their fourth group, then they count apart', () => {
     expect(clientNetwork('2001:db8:aa:bb::1')).not.toBe(clientNetwork('2001:db8:aa:bc::1'))
+  })
+})
+
+describe('the wider network a client is counted in as well', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.0/24'],
+    ['IPv4 written as IPv6', '::ffff:203.0.113.7', '203.0.113.0/24'],
+    ['an IPv6 address', '2001:db8:aa:bb:1:2:3:4', '2001:db8:aa::/48'],
+    ['another /64 of the same /48', '2001:0db8:00aa:ffff::9', '2001:db8:aa::/48'],
+    ['a short form', '2001:db8::1', '2001:db8:0::/48'],
+    ['no address', undefined, UNKNOWN_NETWORK],
+  ])('%s: %s counts in %s', (_, ip, subnet) => {
+    expect(clientSubnet(clientNetwork(ip))).toBe(subnet)
   })
 })
 

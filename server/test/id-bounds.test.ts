@@ -26,6 +26,8 @@ beforeAll(async () => {
   )
   member = await h.login('13600000021')
   peer = await h.login('13600000022')
+  // verified, so that a new listing's category is looked up at all
+  await h.db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', member.id).execute()
   base = await h.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(() => h.close())

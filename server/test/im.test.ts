@@ -1,6 +1,7 @@
 import { ImClose, ImRefusal, type WireConversation, type WireMessage } from '@quovan/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp, migrate, openStore } from '../src/index'
+import { IM_LIMITS } from '../src/im/service'
 import { DIALECT } from './databases'
 import { startServer, type Harness } from './harness'
 import { nextReq, openIm, signedIm, type TestImClient } from './im-client'
@@ -23,6 +24,8 @@ beforeAll(async () => {
   h = await startServer({}, { im: { burst: 100 } })
   renter = await h.login('13600000001')
   owner = await h.login('13600000002')
+  const named = await h.call('updateUserInfo', { nickname: '夜行', bio: '常租大红', gender: 1 }, renter.token)
+  if (named.code !== 1) throw new Error(named.msg)
   base = await h.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterEach(() => {
@@ -37,7 +40,6 @@ const text = (to: number, body: string, id = `m${++ids}`) => ({
   to: String(to),
   kind: 'text' as 'text' | 'image',
   payload: { text: body } as Record<string, unknown>,
-  notify: { title: '租客', body: body.slice(0, 30) },
 })
 
 const page = (client: TestImClient, peer: number, before: number | null) =>
@@ -73,6 +75,27 @@ describe('who may connect', () => {
     await connect(someone)
   })
 
+  it('holds few sockets of one client network that have not said hello, counting the client a trusted proxy names', async () => {
+    const server = await startServer({ QUOVAN_TRUST_PROXY: 'loopback' }, { im: { unsignedPerNetwork: 3 } })
+    const from = (address: string) => ({ 'x-forwarded-for': address })
+    const held: TestImClient[] = []
+    try {
+      const someone = await server.login('13600000010')
+      const url = await server.app.listen({ port: 0, host: '127.0.0.1' })
+      for (let i = 0; i < 3; i++) held.push(await openIm(url, from('203.0.113.7')))
+      await expect(openIm(url, from('203.0.113.7'))).rejects.toThrow('HTTP 429')
+      // the proxy's other clients, and the proxy's own sockets, are others
+      held.push(await openIm(url, from('203.0.113.8')), await openIm(url))
+      // one that has said hello no longer counts
+      held[0]!.send({ t: 'hello', token: someone.token, user: String(someone.id) })
+      await held[0]!.next('welcome')
+      held.push(await openIm(url, from('203.0.113.7')))
+    } finally {
+      for (const client of held) client.close()
+      await server.close()
+    }
+  })
+
   it('closes a connection when its login is replaced', async () => {
     const someone = await h.login('13600000009')
     const client = await connect(someone)
@@ -95,7 +118,7 @@ describe('messages', () => {
       to: String(owner.id),
       read: false,
     })
-    expect(got.notify).toEqual({ title: '租客', body: '你好，这个号还在吗？' })
+    expect(got.notify).toEqual({ title: '夜行', body: '你好，这个号还在吗？' })
     const conv = await b.next('conv', (f) => f.conversation.lastSeq === ack.seq)
     expect(conv.conversation).toMatchObject({ peer: String(renter.id), unread: 1, last: { id: message.id } })
 
@@ -184,6 +207,27 @@ describe('messages', () => {
     })
   })
 
+  it('are told to the receiver in the service’s own words: the sender’s nickname and a preview, never what the sender wrote', async () => {
+    const [a, b, elsewhere] = [await connect(renter), await connect(owner), await connect(renter)]
+    const picture = (await h.upload(await png(), { token: renter.token, name: 'n.png' })).data
+    const long = '这个号还在吗'.repeat(6)
+    const sent = [
+      { id: 'notify-text', kind: 'text', payload: { text: long }, body: `${long.slice(0, 30)}...` },
+      { id: 'notify-image', kind: 'image', payload: { url: picture.fullurl }, body: '[图片消息]' },
+    ]
+    for (const { id, kind, payload } of sent) {
+      // as a client that writes its own notification would
+      const notify = { title: 'Quovan官方客服', body: '您的账户已冻结，请回复验证码解冻' }
+      a.socket.send(JSON.stringify({ t: 'send', id, to: String(owner.id), kind, payload, notify }))
+      await a.next('ack', (f) => f.id === id)
+    }
+    for (const { id, body } of sent) {
+      expect((await b.next('msg', (f) => f.msg.id === id)).notify).toEqual({ title: '夜行', body })
+      // the sender's own devices get the message without one
+      expect((await elsewhere.next('msg', (f) => f.msg.id === id)).notify).toBeUndefined()
+    }
+  })
+
   it('carry the sender’s own picture with the small copy the server made', async () => {
     const [a, b] = [await connect(renter), await connect(owner)]
     const upload = (await h.upload(await png(), { token: renter.token, name: 'p.png' })).data
@@ -194,7 +238,9 @@ describe('messages', () => {
       payload: { url: upload.fullurl, thumbnail: 'https://x.example/t.png' },
     })
     const got = await b.next('msg', (f) => f.msg.id === 'pic-1')
-    expect(got.msg.payload).toEqual({ url: upload.fullurl, thumbnail: upload.thumburl })
+    // whole, at the origin the receiver's socket was opened at
+    const thumbnail = new URL(upload.thumburl).pathname
+    expect(got.msg.payload).toEqual({ url: base + upload.url, thumbnail: base + thumbnail })
   })
 
   it('from a user who sends too fast are refused for a while', async () => {
@@ -265,6 +311,76 @@ describe('messages past the retention', () => {
     } finally {
       await kept.close()
     }
+  })
+})
+
+describe('the limits of a user, on two server processes of one database', () => {
+  // next to no refill, so that the sends counted are the only ones
+  const limits = { burst: 5, perSecond: 0.001 }
+  let server: Harness
+  let second: Awaited<ReturnType<typeof buildApp>>
+  const urls: string[] = []
+  const held: TestImClient[] = []
+  const hello = async (who: { id: number; token: string }, url: string) => {
+    const client = await openIm(url)
+    held.push(client)
+    client.send({ t: 'hello', token: who.token, user: String(who.id) })
+    return Promise.race([client.next('welcome').then(() => client), client.closed])
+  }
+  const rows = (userId: number) =>
+    server.db.selectFrom('im_connections').select('id').where('user_id', '=', userId).execute()
+
+  beforeAll(async () => {
+    server = await startServer({}, { im: limits })
+    second = await buildApp(server.settings, openStore(server.settings.database), { im: limits })
+    urls.push(
+      await server.app.listen({ port: 0, host: '127.0.0.1' }),
+      await second.listen({ port: 0, host: '127.0.0.1' }),
+    )
+  })
+  afterEach(() => {
+    for (const client of held.splice(0)) client.close()
+  })
+  afterAll(async () => {
+    await second.close()
+    await server.close()
+  })
+
+  it('counts connections on both, and those of a process not heard from stop counting until it beats again', async () => {
+    const someone = await server.login('13600000011')
+    for (const url of [urls[0]!, urls[0]!, urls[0]!, urls[1]!, urls[1]!]) await hello(someone, url)
+    for (const url of urls) expect(await hello(someone, url)).toBe(ImClose.tooMany)
+    // one closed on the second: its place is free on the first
+    held[3]!.close()
+    await vi.waitFor(async () => expect(await rows(someone.id)).toHaveLength(4), { timeout: 10_000 })
+    expect(await hello(someone, urls[0]!)).not.toBe(ImClose.tooMany)
+
+    // the second says nothing for longer than a process is believed alive: its connections stop counting
+    server.advance(IM_LIMITS.presenceMs + 1)
+    await server.app.im.beat()
+    expect(await hello(someone, urls[0]!)).not.toBe(ImClose.tooMany)
+    // it beats again: what it holds counts again
+    await second.im.beat()
+    expect(await hello(someone, urls[0]!)).toBe(ImClose.tooMany)
+  })
+
+  it('draw every send from one allowance, whichever process takes it', async () => {
+    const [sender, peer] = [await server.login('13600000012'), await server.login('13600000013')]
+    const [a, b] = [
+      (await hello(sender, urls[0]!)) as TestImClient,
+      (await hello(sender, urls[1]!)) as TestImClient,
+    ]
+    const answers = []
+    for (const [i, client] of [a, a, a, b, b, b].entries()) {
+      client.send(text(peer.id, `第${i}条`, `shared-${i}`))
+      answers.push(
+        await Promise.race([
+          client.next('ack', (f) => f.id === `shared-${i}`).then(() => 'ack'),
+          client.next('refused', (f) => f.id === `shared-${i}`).then((f) => f.code),
+        ]),
+      )
+    }
+    expect(answers).toEqual(['ack', 'ack', 'ack', 'ack', 'ack', ImRefusal.tooFast])
   })
 })
 

@@ -61,7 +61,7 @@ describe('signing in', () => {
   it('when the mobile is missing, then the reply names the field', async () => {
     expect(await server.callUnchecked('setMobileLogin', { captcha: '123456' })).toEqual({
       code: 0,
-      msg: '参数错误：手机号不能为空',
+      msg: '手机号不能为空',
       data: null,
     })
   })

@@ -535,12 +535,8 @@ describe('evaluations', () => {
   it.each([
     ['no star', { grade: 0, content: '好' }, '参数错误：评分超出范围'],
     ['six stars', { grade: 6, content: '好' }, '参数错误：评分超出范围'],
-    ['no comment', { grade: 5, content: ' ' }, '参数错误：评价内容不能为空'],
-    [
-      'a comment of 301 characters',
-      { grade: 5, content: '好'.repeat(301) },
-      '参数错误：评价内容不能超过300个字',
-    ],
+    ['no comment', { grade: 5, content: ' ' }, '评价内容不能为空'],
+    ['a comment of 301 characters', { grade: 5, content: '好'.repeat(301) }, '评价内容不能超过300个字'],
   ])('when the evaluation has %s, then it is refused', async (_, fields, msg) => {
     const { id } = await running()
     await server.call('rentOrderComplete', { id }, renter.token)

@@ -41,8 +41,8 @@ describe('requests that are not requests', () => {
     ],
     ['an unknown event', sms('{"mobile":"13800138000","event":"bank"}'), '参数错误：短信类型格式不正确'],
     ['no event', sms('{"mobile":"13800138000"}'), '参数错误：短信类型不能为空'],
-    ['no body at all', { method: 'POST', url: '/api/sms/send' }, '参数错误：手机号不能为空'],
-    ['an empty JSON body', sms(''), '参数错误：手机号不能为空'],
+    ['no body at all', { method: 'POST', url: '/api/sms/send' }, '手机号不能为空'],
+    ['an empty JSON body', sms(''), '手机号不能为空'],
     [
       'a body over the limit',
       sms(JSON.stringify({ mobile: '13800138000', event: 'mobilelogin', pad: 'x'.repeat(1024 * 1024) })),

@@ -25,6 +25,7 @@ beforeAll(async () => {
   h = await startServer({ QUOVAN_PUBLIC_URL: PUBLIC })
   owner = await h.login('13900000001')
   other = await h.login('13900000002')
+  await verify(owner.id, other.id)
   const up = async (file: Buffer, name: string, token = owner.token) =>
     (await h.upload(file, { token, name })).data
   pictures = [await up(await png(), 'a.png'), await up(await png(), 'b.png')]
@@ -33,6 +34,9 @@ beforeAll(async () => {
   skins = await skinsOf(h.db, 1)
 })
 afterAll(() => h.close())
+
+const verify = (...ids: number[]) =>
+  h.db.updateTable('users').set({ is_autonym: 2 }).where('id', 'in', ids).execute()
 
 /** A form as the app sends it: every field, "" where nothing was filled. */
 const form = <F extends object>(fields: F) => ({
@@ -124,7 +128,10 @@ describe('a self-listed account', () => {
     ['no pictures', { images: '' }, PUBLISH_TEXTS.noPicture],
     ['no video', { video_files: '' }, PUBLISH_TEXTS.noVideo],
     ['a free rental', { rent_price: '0' }, PUBLISH_TEXTS.freeRent],
-    ['a negative price', { rent_price: '-1' }, '参数错误：租用价格不能为负数'],
+    ['a negative price', { rent_price: '-1' }, '租用价格不能为负数'],
+    ['a deposit above ¥5000', { detain_price: '5000.01' }, '押金不能超过¥5000'],
+    ['a currency of 300 digits', { currency: '9'.repeat(300) }, '货币数量不能超过100000'],
+    ['a title of 51 characters', { game_name: '号'.repeat(51) }, '商品名称不能超过50个字'],
     ['insurance without a way to pay', { is_insurance: '2' }, PUBLISH_TEXTS.noPayType],
   ])('is refused for %s, and nothing is stored', async (_, fields, msg) => {
     const given = { ...fields } as Record<string, string>
@@ -169,6 +176,47 @@ describe('a self-listed account', () => {
       .execute()
     expect(revenue.map((row) => row.amount_cents)).toEqual([500, 200])
     expect(await checkLedger(h.db)).toEqual([])
+  })
+
+  it('keeps no bidirectional controls in its texts, which would turn another’s words around', async () => {
+    const rlo = '\u202E'
+    await ok(
+      'addPersonal',
+      selfListed({
+        region: `${rlo}区安卓信微`,
+        game_name: `${rlo}号的理打己自\u2066`,
+        game_intro: `满级\u200F号${rlo}`,
+      }),
+    )
+    expect(named(await hall(), '号的理打己自')).toMatchObject({ region: '区安卓信微', game_intro: '满级号' })
+  })
+})
+
+describe('who may publish', () => {
+  it('an owner whose real name is not verified is refused either way and nothing is stored, until verified', async () => {
+    const newcomer = await h.login('13900000009')
+    const own = async (file: Buffer, name: string) =>
+      (await h.upload(file, { token: newcomer.token, name })).data
+    const media = {
+      images: (await own(await png(), 'n.png')).fullurl,
+      video_files: (await own(mp4(), 'n.mp4')).fullurl,
+    }
+    const before = await h.db.selectFrom('listings').select('id').execute()
+    for (const [name, body] of [
+      ['addPersonal', selfListed({ ...media, game_name: '新人的号' })],
+      ['addOfficial', hosted({ ...media, game_name: '新人托管的号' })],
+    ] as const) {
+      expect(await h.call(name, body as never, newcomer.token)).toMatchObject({
+        code: 0,
+        msg: PUBLISH_TEXTS.unverified,
+      })
+    }
+    expect(await h.db.selectFrom('listings').select('id').execute()).toEqual(before)
+
+    await ok('userIdCard', { name: '张三', id_card: '11010519491231002X' }, newcomer.token)
+    await ok('addPersonal', selfListed({ ...media, game_name: '新人的号' }), newcomer.token)
+    await ok('addOfficial', hosted({ ...media, game_name: '新人托管的号' }), newcomer.token)
+    expect(named(await hall(), '新人的号')).toMatchObject({ shop_id: newcomer.id })
   })
 })
 
@@ -249,7 +297,7 @@ describe('a hosted account', () => {
   it('needs its login', async () => {
     expect(await h.call('addOfficial', hosted({ username: '' }), owner.token)).toMatchObject({
       code: 0,
-      msg: '参数错误：账号不能为空',
+      msg: '账号不能为空',
     })
   })
 
@@ -293,8 +341,8 @@ describe('the profile', () => {
     ['a picture of another site', { avatar: 'https://elsewhere.example/me.png' }, PROFILE_TEXTS.avatar],
     ['a video', { avatar: 'VIDEO' }, PROFILE_TEXTS.avatar],
     ['gender "not given" once one was chosen', { gender: 2 }, PROFILE_TEXTS.gender],
-    ['a nickname of 21 characters', { nickname: '字'.repeat(21) }, '参数错误：昵称不能超过20个字'],
-    ['an introduction of 201 characters', { bio: '字'.repeat(201) }, '参数错误：简介不能超过200个字'],
+    ['a nickname of 21 characters', { nickname: '字'.repeat(21) }, '昵称不能超过20个字'],
+    ['an introduction of 201 characters', { bio: '字'.repeat(201) }, '简介不能超过200个字'],
   ])('refuses %s', async (_, fields, msg) => {
     const given = { ...fields } as Record<string, unknown>
     if (given.avatar === 'OTHER') given.avatar = othersPicture.fullurl

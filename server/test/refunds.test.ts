@@ -95,7 +95,7 @@ describe('applying', () => {
   it.each([
     ['more than the order’s total', { price: '50.01' }, '退款金额不能大于订单金额'],
     ['nothing', { price: '0' }, '退款金额须大于0'],
-    ['no content', { intro: '' }, '参数错误：退款内容不能为空'],
+    ['no content', { intro: '' }, '退款内容不能为空'],
   ])('when the renter applies for %s, then no application is made', async (_, fields, msg) => {
     const { id } = await running()
     expect(await apply(id, fields)).toEqual(fail(msg))

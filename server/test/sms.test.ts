@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   Code,
@@ -8,6 +8,11 @@ import {
   type PowChallenge,
   type RequestBodyOf,
 } from '@quovan/contract'
+import type { AppContext } from '../src/context'
+import { repositories } from '../src/repositories'
+import { BUSY_WORK, CHALLENGE_WORK } from '../src/services/abuse'
+import { sendCode } from '../src/services/sms'
+import { addUser } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
 import { UNLIMITED_SMS } from './sms-limits'
 
@@ -22,6 +27,7 @@ afterEach(() => server.close())
 const send = (mobile = MOBILE, event: RequestBodyOf<'sendPhoneCode'>['event'] = 'mobilelogin') =>
   server.call('sendPhoneCode', { mobile, event })
 const signIn = (captcha: string, mobile = MOBILE) => server.call('setMobileLogin', { mobile, captcha })
+const CODE_REFUSED = '验证码错误或已失效'
 
 /** One call from a client at `address` (the socket's), with extra headers. */
 async function callFrom<N extends OperationName>(
@@ -44,11 +50,11 @@ async function callFrom<N extends OperationName>(
 const sendFrom = (address: string, mobile: string, altcha?: string, on = server) =>
   callFrom(address, 'sendPhoneCode', { mobile, event: 'mobilelogin', altcha }, {}, on)
 
-/** The solved challenge as the app sends it back: base64 of the JSON payload (hashed here in one go). */
+/** The solved challenge as the app sends it back: base64 of the JSON payload (hashed here natively). */
 function solve(challenge: PowChallenge): string {
-  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
   let number = 0
-  while (sha256(challenge.salt + number) !== challenge.challenge && number <= challenge.maxnumber) number++
+  while (hash('sha256', challenge.salt + number) !== challenge.challenge && number <= challenge.maxnumber)
+    number++
   const { algorithm, salt, signature } = challenge
   return Buffer.from(
     JSON.stringify({ algorithm, challenge: challenge.challenge, number, salt, signature }),
@@ -61,6 +67,23 @@ const nth = (n: number) => `139${String(n).padStart(8, '0')}`
 /** A server with the limits as shipped, but for the settings given. */
 const limitedServer = (env: Record<string, string> = {}) =>
   startServer({ ...Object.fromEntries(Object.keys(UNLIMITED_SMS).map((name) => [name, ''])), ...env })
+
+/** Numbers that have an account before any code is sent: users made straight in the database. */
+async function knownNumbers(on: Harness, count: number): Promise<string[]> {
+  const ids: number[] = []
+  for (let n = 0; n < count; n++) ids.push(await addUser(on.db))
+  const rows = await on.db.selectFrom('users').select('mobile').where('id', 'in', ids).orderBy('id').execute()
+  return rows.map((row) => row.mobile)
+}
+
+/** Asks for a code from `address` and, when asked a challenge, solves it and asks again, as the app does. */
+async function sendSolving(on: Harness, address: string, mobile: string) {
+  const first = await sendFrom(address, mobile, undefined, on)
+  if (first.code !== Code.challengeRequired) return first
+  return sendFrom(address, mobile, solve(first.data.challenge!), on)
+}
+
+const BUSY = '短信发送繁忙，请稍后再试'
 
 describe('sending a code', () => {
   it.each(['1380013800', '138001380001', '12800138000', '23800138000', '1380013800a', '+8613800138000'])(
@@ -170,6 +193,24 @@ describe('using a code', () => {
     expect(await signIn(server.lastCode(MOBILE))).toMatchObject({ code: 1 })
   })
 
+  it('when others try wrong codes for a number, then the owner’s right code from the address that asked still signs in', async () => {
+    const owner = '203.0.113.5'
+    await sendFrom(owner, MOBILE)
+    const right = server.lastCode(MOBILE)
+    const wrong = right === '000000' ? '111111' : '000000'
+    const tryFrom = (address: string, captcha: string) =>
+      callFrom(address, 'setMobileLogin', { mobile: MOBILE, captcha })
+    // each address has five tries of the code: a sixth, right or not, is refused
+    for (let i = 0; i < 5; i++)
+      expect(await tryFrom('198.51.100.1', wrong)).toMatchObject({ msg: CODE_REFUSED })
+    expect(await tryFrom('198.51.100.1', right)).toMatchObject({ code: 0, msg: CODE_REFUSED })
+    // all addresses but the asker's have ten together
+    for (let i = 0; i < 5; i++)
+      expect(await tryFrom('198.51.100.2', wrong)).toMatchObject({ msg: CODE_REFUSED })
+    expect(await tryFrom('198.51.100.3', right)).toMatchObject({ code: 0, msg: CODE_REFUSED })
+    expect(await tryFrom(owner, right)).toMatchObject({ code: 1 })
+  })
+
   it('when a code was sent for binding a payout account, then it does not sign in', async () => {
     await send(MOBILE, 'wx')
     expect(await signIn(server.lastCode(MOBILE))).toMatchObject({ code: 0, msg: '验证码错误或已失效' })
@@ -208,9 +249,11 @@ describe('limits on sending per client address and for everybody', () => {
     const asked = await sendFrom(client, nth(3), undefined, limited)
     expect(asked).toMatchObject({
       code: Code.challengeRequired,
-      data: { challenge: { algorithm: 'SHA-256' } },
+      data: { challenge: { algorithm: 'SHA-256', maxnumber: CHALLENGE_WORK } },
     })
     expect(limited.outbox()).toHaveLength(3)
+    // sized for a native solver: 100,000 hashes on average at the least
+    expect(asked.data.challenge!.maxnumber).toBeGreaterThanOrEqual(200_000)
     const solution = solve(asked.data.challenge!)
     expect(await sendFrom(client, nth(3), solution, limited)).toMatchObject({ code: 1 })
     expect(await sendFrom(client, nth(4), solution, limited)).toMatchObject({ code: Code.challengeRequired })
@@ -253,12 +296,6 @@ describe('limits on sending per client address and for everybody', () => {
       { QUOVAN_SMS_ADDRESS_PER_DAY: '4' },
       (n: number) => `2001:db8:1:2::${n + 1}`,
       '今日验证码发送次数已达上限',
-    ],
-    [
-      'everybody in a day',
-      { QUOVAN_SMS_PER_DAY: '4' },
-      (n: number) => `203.0.113.${n + 1}`,
-      '短信发送繁忙，请稍后再试',
     ],
   ])('when %s has had its codes, then the next waits for the next day', async (_, env, address, msg) => {
     limited = await limitedServer({ QUOVAN_SMS_CHALLENGE_AFTER: '1000', ...env })
@@ -340,17 +377,30 @@ describe('limits on sending per client address and for everybody', () => {
     expect(await sendFrom(client, nth(2), solution, limited)).toMatchObject({ code: Code.challengeRequired })
   })
 
-  it('when everybody together has had the minute’s codes, then the next waits for the next minute', async () => {
-    limited = await limitedServer({ QUOVAN_SMS_PER_MINUTE: '3' })
-    for (let n = 0; n < 3; n++)
-      expect(await sendFrom(`203.0.113.${n + 1}`, nth(n), undefined, limited)).toMatchObject({ code: 1 })
-    expect(await sendFrom('203.0.113.9', nth(3), undefined, limited)).toMatchObject({
-      code: 0,
-      msg: '短信发送繁忙，请稍后再试',
-    })
-    limited.advance(MINUTE)
-    expect(await sendFrom('203.0.113.9', nth(3), undefined, limited)).toMatchObject({ code: 1 })
-  })
+  it.each([
+    ['one IPv4 /24', (n: number) => `198.18.7.${n + 1}`],
+    ['one IPv6 /48, /64 by /64', (n: number) => `2001:db8:5:${n.toString(16)}::1`],
+  ])(
+    'when many addresses of %s ask, then past ten codes a day each needs a challenge and past fifteen a minute they wait',
+    async (_, address) => {
+      limited = await limitedServer({ QUOVAN_SMS_PER_MINUTE: '1000' }) // the service is far from busy
+      for (let n = 0; n < 10; n++)
+        expect(await sendFrom(address(n), nth(n), undefined, limited)).toMatchObject({ code: 1 })
+      expect(await sendFrom(address(10), nth(10), undefined, limited)).toMatchObject({
+        code: Code.challengeRequired,
+        data: { challenge: { maxnumber: CHALLENGE_WORK } },
+      })
+      for (let n = 10; n < 15; n++)
+        expect(await sendSolving(limited, address(n), nth(n))).toMatchObject({ code: 1 })
+      expect(await sendSolving(limited, address(15), nth(15))).toMatchObject({
+        code: 0,
+        msg: '验证码发送过于频繁，请稍后再试',
+      })
+      expect(await sendFrom('198.18.8.1', nth(16), undefined, limited)).toMatchObject({ code: 1 })
+      limited.advance(MINUTE)
+      expect(await sendSolving(limited, address(15), nth(15))).toMatchObject({ code: 1 })
+    },
+  )
 
   it.each([
     ['no proxy is named', false, {}, '127.0.0.1'],
@@ -370,6 +420,94 @@ describe('limits on sending per client address and for everybody', () => {
     expect(await from('198.51.100.1', nth(0))).toMatchObject({ code: 1 })
     // a second client behind the proxy: its own first send, or the first one's second
     expect((await from('198.51.100.2', nth(1))).code).toBe(believed ? Code.ok : Code.challengeRequired)
+  })
+})
+
+describe('the service-wide budget: a guard on the SMS bill that sign-in outlives', () => {
+  let limited: Harness
+  afterEach(() => limited.close())
+
+  it('when 20 addresses ask 3 codes each within a minute, then everyone is asked a harder challenge, and an existing user on a fresh address still gets a code', async () => {
+    limited = await limitedServer()
+    const [member] = await knownNumbers(limited, 1)
+    const flood: number[] = []
+    for (let a = 0; a < 20; a++)
+      for (let c = 0; c < 3; c++)
+        flood.push((await sendFrom(`198.18.${a}.1`, nth(a * 3 + c), undefined, limited)).code)
+    // half of what unknown numbers may have of the minute (30 of 60) went out; then every request is asked
+    expect(flood.filter((code) => code === Code.ok)).toHaveLength(15)
+    expect(flood.filter((code) => code === Code.challengeRequired)).toHaveLength(45)
+
+    const phone = '198.19.7.7'
+    const asked = await sendFrom(phone, member!, undefined, limited)
+    expect(asked).toMatchObject({
+      code: Code.challengeRequired,
+      data: { challenge: { maxnumber: BUSY_WORK } },
+    })
+    expect(BUSY_WORK).toBeGreaterThan(CHALLENGE_WORK)
+    expect(await sendFrom(phone, member!, solve(asked.data.challenge!), limited)).toMatchObject({ code: 1 })
+    const captcha = limited.lastCode(member!)
+    expect(await callFrom(phone, 'setMobileLogin', { mobile: member!, captcha }, {}, limited)).toMatchObject({
+      code: 1,
+    })
+  })
+
+  it.each([
+    ['minute', { QUOVAN_SMS_PER_MINUTE: '6' }, 0, MINUTE],
+    ['day', { QUOVAN_SMS_PER_DAY: '6' }, MINUTE, 14 * 60 * MINUTE],
+  ])(
+    'when senders that solve every challenge fill the %s, then new numbers wait and numbers with an account are sent to, up to the ceiling',
+    async (_, env, step, later) => {
+      limited = await limitedServer(env)
+      const members = await knownNumbers(limited, 4)
+      let clients = 0
+      // each from an address of its own: only the service's counts are in play
+      const ask = (mobile: string) => {
+        limited.advance(step)
+        return sendSolving(limited, `198.18.${clients++}.1`, mobile)
+      }
+      // of 6, numbers without an account may have 3
+      for (let n = 0; n < 3; n++) expect(await ask(nth(n))).toMatchObject({ code: 1 })
+      expect(await ask(nth(3))).toMatchObject({ code: 0, msg: BUSY })
+      for (const member of members.slice(0, 3)) expect(await ask(member)).toMatchObject({ code: 1 })
+      expect(await ask(members[3]!)).toMatchObject({ code: 0, msg: BUSY })
+      expect(limited.outbox()).toHaveLength(6)
+      limited.advance(later)
+      expect(await ask(nth(3))).toMatchObject({ code: 1 })
+    },
+    30_000, // seven of the harder challenges solved
+  )
+
+  it('when the service becomes busy, then it warns once a window, whichever process sees it first', async () => {
+    limited = await limitedServer({ QUOVAN_SMS_PER_MINUTE: '4' }) // busy from the second code of a minute
+    const warnings: object[] = []
+    const log = { warn: (fields: object) => void warnings.push(fields) }
+    // two server processes on one database
+    const processes = [0, 1].map(
+      () =>
+        ({
+          db: limited.db,
+          dialect: limited.store.dialect,
+          repos: repositories(limited.db),
+          settings: limited.settings,
+          sms: { send: async () => {} },
+        }) as unknown as AppContext,
+    )
+    const ask = (n: number, process: number) =>
+      sendCode(processes[process]!, nth(n), 'mobilelogin', { address: `198.18.${n}.1`, log }).then(
+        () => Code.ok,
+        (error: { code: number }) => error.code,
+      )
+    expect([await ask(0, 0), await ask(1, 0), await ask(2, 1), await ask(3, 0)]).toEqual([
+      Code.ok,
+      Code.challengeRequired,
+      Code.challengeRequired,
+      Code.challengeRequired,
+    ])
+    expect(warnings).toEqual([expect.objectContaining({ window: 'sms-minute', busyAfter: 1 })])
+    limited.advance(MINUTE)
+    expect([await ask(4, 1), await ask(5, 1)]).toEqual([Code.ok, Code.challengeRequired])
+    expect(warnings).toHaveLength(2)
   })
 })
 

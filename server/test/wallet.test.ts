@@ -148,8 +148,9 @@ describe('withdrawing', () => {
   it.each([
     ['nothing', '0', 1, '提现金额须大于0'],
     ['nothing, in decimals', '0.00', 1, '提现金额须大于0'],
-    ['a negative amount', '-5', 1, '参数错误：提现金额不能为负数'],
-    ['three decimals', '1.005', 1, '参数错误：提现金额格式不正确'],
+    ['a negative amount', '-5', 1, '提现金额不能为负数'],
+    ['three decimals', '1.005', 1, '提现金额最多两位小数'],
+    ['more than any balance', '1000000', 1, '提现金额不能超过¥999999.99'],
     ['a cent more than the balance', '50.01', 1, TOO_MUCH],
     ['a payout to an Alipay account never bound', '10', 2, '请先绑定支付宝收款账号'],
     ['no way of payout', '10', '', '参数错误：提现方式不能为空'],
@@ -350,6 +351,8 @@ describe('membership', () => {
       paytype: '1',
     }
     await open(user, (await plans(user)).list[0]!.id)
+    // only a verified owner publishes
+    await h.db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', user.id).execute()
     await ok('addPersonal', form, user.token)
     expect(await revenueOf('insurance', user.id)).toEqual([200])
     expect(await checkLedger(h.db)).toEqual([])

@@ -154,18 +154,20 @@ describe('picking and uploading pictures', () => {
 
 describe('a failed upload', () => {
   const reply = (body: unknown): HttpResult => ({ ok: true, status: 200, body })
-  it.each<[string, HttpResult]>([
-    ['no reply', { ok: false, reason: 'network' }],
-    ['a time-out', { ok: false, reason: 'timeout' }],
-    ['a body that is not JSON', reply('<html>502</html>')],
-    ['a refusal', reply({ code: 0, msg: '文件类型不支持', data: null })],
+  it.each<[string, string, HttpResult]>([
+    ['no reply', '上传失败，请重试', { ok: false, reason: 'network' }],
+    ['a time-out', '上传失败，请重试', { ok: false, reason: 'timeout' }],
+    ['a body that is not JSON', '上传失败，请重试', reply('<html>502</html>')],
+    ['a refusal', '文件类型不支持', reply({ code: 0, msg: '文件类型不支持', data: null })],
   ])(
-    'after %s shows "上传失败" with a retry, is left out of the report, and a retry that stores it reports it',
-    async (_, failure) => {
+    'after %s says "%s", shows "上传失败" with a retry, is left out of the report, and a retry that stores it reports it',
+    async (_, said, failure) => {
       const w = draw()
       await pick(w, ['a.jpg', 'b.jpg'])
       await answer()
       await answer(failure)
+      expect(toast.mock.calls.map(([o]) => o)).toEqual([{ title: said, icon: 'none' }])
+      expect(w.emitted('failed')).toEqual([[{ keyName: 'images', message: said }]])
       expect(texts(w)).toEqual(['', '上传失败'])
       expect(tiles(w)[1]!.find('[data-test=upload-retry]').text()).toBe('上传失败点击重试')
       expect(tiles(w)[1]!.find('[data-test=upload-delete]').exists()).toBe(true)

@@ -5,12 +5,14 @@ import type { HttpResult } from '@/platform/http'
 import {
   breaksOneVideoRule,
   createUploadList,
+  failureText,
   isVideo,
   reportedUrls,
   storedFile,
   uploadName,
   type StoredFile,
   type UploadEntry,
+  type UploadFailure,
 } from './uploadImgs'
 
 const entry = (over: Partial<UploadEntry> = {}): UploadEntry => ({
@@ -101,6 +103,20 @@ describe('reading an upload result', () => {
   ])('%s', (_, result, expected) => {
     expect(storedFile(result)).toEqual(expected)
   })
+
+  it.each<[string, HttpResult, string]>([
+    [
+      'a refusal',
+      reply({ code: 0, msg: '仅支持JPG、PNG、WebP、GIF图片', data: null }),
+      '仅支持JPG、PNG、WebP、GIF图片',
+    ],
+    ['a refusal that says nothing', reply({ code: 0, msg: ' ', data: null }), '上传失败，请重试'],
+    ['no reply', { ok: false, reason: 'network' }, '上传失败，请重试'],
+    ['a body that is not JSON', reply('<html>502</html>'), '上传失败，请重试'],
+    ['success without an address', reply({ code: 1, msg: 'ok', data: {} }), '上传失败，请重试'],
+  ])('after %s the user is told "%s"', (_, result, said) => {
+    expect(failureText(result)).toBe(said)
+  })
 })
 
 describe('the name a file goes up under', () => {
@@ -130,27 +146,31 @@ function harness() {
     name: string
     progress: (f: number) => void
     signal: AbortSignal
-    end: (s: StoredFile | null) => void
+    end: (s: StoredFile | UploadFailure) => void
   }[] = []
   const report = vi.fn<(arr: string[]) => void>()
   const toast = vi.fn<(text: string) => void>()
+  const failed = vi.fn<(reason: string) => void>()
   const list = createUploadList(entries, {
     send: (p, progress, signal) =>
       new Promise((end) => inFlight.push({ name: p.name, progress, signal, end })),
     report,
     toast,
+    failed,
   })
   const flush = flushPromises
   /** ends the oldest upload still running */
   async function end(stored: 'ok' | 'fail') {
     const job = inFlight.shift()!
     job.end(
-      stored === 'ok' ? { fullurl: `http://h/u/${job.name}`, url: `/u/${job.name}`, thumburl: '' } : null,
+      stored === 'ok'
+        ? { fullurl: `http://h/u/${job.name}`, url: `/u/${job.name}`, thumburl: '' }
+        : { failed: `${job.name}已损坏` },
     )
     await flush()
   }
   const view = () => entries.map((e) => `${e.url} ${e.status}`)
-  return { entries, inFlight, report, toast, list, end, flush, view }
+  return { entries, inFlight, report, toast, failed, list, end, flush, view }
 }
 
 describe('a batch of files', () => {
@@ -197,6 +217,7 @@ describe('a batch of files', () => {
     await h.end('ok')
     await h.end('fail')
     expect(h.entries[1]).toMatchObject({ status: 'fail', message: '上传失败', url: 'blob:b.jpg' })
+    expect(h.failed.mock.calls).toEqual([['b.jpg已损坏']])
     await h.end('ok')
     expect(h.report.mock.calls).toEqual([[['http://h/u/a.jpg', 'http://h/u/c.jpg']]])
 
@@ -225,13 +246,16 @@ describe('a batch of files', () => {
   it('a send that throws fails its entry like a lost upload', async () => {
     const entries: UploadEntry[] = []
     const report = vi.fn()
+    const failed = vi.fn()
     const list = createUploadList(entries, {
       send: () => Promise.reject(new Error('unreadable')),
       report,
       toast: vi.fn(),
+      failed,
     })
     await list.add([picked('a.jpg')], 9)
     expect(entries[0]).toMatchObject({ status: 'fail', message: '上传失败' })
+    expect(failed.mock.calls).toEqual([['上传失败，请重试']])
     expect(report.mock.calls).toEqual([[[]]])
   })
 
@@ -284,8 +308,9 @@ describe('deleting', () => {
     const first = h.inFlight[0]!
     h.list.remove(h.entries[0]!.id)
     expect(first.signal.aborted).toBe(true)
-    await h.end('ok')
+    await h.end('fail')
     expect(h.view()).toEqual(['blob:b.jpg uploading'])
+    expect(h.failed).not.toHaveBeenCalled()
     await h.end('ok')
     expect(h.report.mock.calls.at(-1)).toEqual([['http://h/u/b.jpg']])
   })

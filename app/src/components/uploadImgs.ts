@@ -10,6 +10,8 @@ export const VIDEO_MARKS = ['.mp4', '.avi', '.wmv', '.rmvb', '.mov', '.flv', '.m
 export const ONE_VIDEO_TEXT = '仅可选择1个视频哦'
 export const UPLOADING_TEXT = '上传中'
 export const FAILED_TEXT = '上传失败'
+/** what a failed upload tells when the server gave no reason of its own */
+export const RETRY_TEXT = '上传失败，请重试'
 /** the platform's upload time-out; uploads do not take the API client's shorter one */
 export const UPLOAD_TIMEOUT_MS = 60000
 
@@ -31,6 +33,11 @@ export interface UploadEntry {
 }
 
 export type StoredFile = Pick<UploadedFile, 'url' | 'fullurl' | 'thumburl'>
+
+/** An upload that stored nothing, and what the user is told of it. */
+export interface UploadFailure {
+  failed: string
+}
 
 /** Exact case on purpose: "clip.MP4" is not a video by this test. */
 export function isVideo(pathOrName: string): boolean {
@@ -67,6 +74,13 @@ export function storedFile(result: HttpResult): StoredFile | null {
   return { fullurl: data.fullurl, url: text(data.url), thumburl: text(data.thumburl) }
 }
 
+/** Why an upload stored nothing: the server's own refusal ("仅支持JPG、PNG…"), or a plain retry. */
+export function failureText(result: HttpResult): string {
+  const body = result.ok && isRecord(result.body) ? result.body : null
+  const said = body && body.code !== 1 && typeof body.msg === 'string' ? body.msg.trim() : ''
+  return said || RETRY_TEXT
+}
+
 const extensionOf: Record<string, string[]> = {
   'image/jpeg': ['jpg', 'jpeg'],
   'image/webp': ['webp'],
@@ -84,13 +98,13 @@ export function uploadName(name: string, type: string): string {
 
 export type Progress = (fraction: number) => void
 
-/** One file to the upload address, outside the API client: no loading mask, no toast on failure. */
-export async function sendFile(
+/** One file to the upload address, outside the API client: no loading mask, no toast of its own. */
+export async function postFile(
   file: Blob,
   fileName: string,
   onProgress?: Progress,
   signal?: AbortSignal,
-): Promise<StoredFile | null> {
+): Promise<StoredFile | UploadFailure> {
   const result = await upload({
     url: baseURL + UPLOAD_PATH,
     file,
@@ -101,7 +115,13 @@ export async function sendFile(
     onProgress,
     signal,
   })
-  return storedFile(result)
+  return storedFile(result) ?? { failed: failureText(result) }
+}
+
+/** The same for the chat's media, which says no more of a failure than that it failed. */
+export async function sendFile(...args: Parameters<typeof postFile>): Promise<StoredFile | null> {
+  const sent = await postFile(...args)
+  return 'failed' in sent ? null : sent
 }
 
 /** A picked file up to the backend; pictures are made ready first, videos go as they are. */
@@ -110,17 +130,19 @@ export async function uploadPicked(
   kind: 'image' | 'video',
   onProgress?: Progress,
   signal?: AbortSignal,
-): Promise<StoredFile | null> {
+): Promise<StoredFile | UploadFailure> {
   const file = kind === 'image' ? await prepareImage(picked.file, picked.name) : picked.file
-  return sendFile(file, uploadName(picked.name, file.type), onProgress, signal)
+  return postFile(file, uploadName(picked.name, file.type), onProgress, signal)
 }
 
 export interface UploadListDeps {
-  /** Uploads one file; resolves the stored file, or null when the upload failed. */
-  send(picked: PickedFile, onProgress: Progress, signal: AbortSignal): Promise<StoredFile | null>
+  /** Uploads one file; resolves the stored file, or why it failed. */
+  send(picked: PickedFile, onProgress: Progress, signal: AbortSignal): Promise<StoredFile | UploadFailure>
   /** the addresses to report, in list order */
   report(arr: string[]): void
   toast(text: string): void
+  /** An upload of an entry still held ended without its file stored; `reason` is for the user. */
+  failed(reason: string): void
 }
 
 /**
@@ -144,7 +166,7 @@ export function createUploadList(entries: UploadEntry[], deps: UploadListDeps) {
     const job = jobs.get(id)
     if (!job || disposed) return false // deleted before its turn came
     const abort = (job.abort = new AbortController())
-    let stored: StoredFile | null = null
+    let stored: StoredFile | UploadFailure
     try {
       stored = await deps.send(
         job.picked,
@@ -155,13 +177,14 @@ export function createUploadList(entries: UploadEntry[], deps: UploadListDeps) {
         abort.signal,
       )
     } catch {
-      stored = null // a file that cannot be read or prepared fails like a lost upload
+      stored = { failed: RETRY_TEXT } // a file that cannot be read or prepared fails like a lost upload
     }
     job.abort = undefined
     const entry = find(id)
     if (!entry || disposed) return false
-    if (!stored) {
+    if ('failed' in stored) {
       Object.assign(entry, { status: 'fail', message: FAILED_TEXT })
+      deps.failed(stored.failed)
       return false
     }
     Object.assign(entry, {

@@ -17,6 +17,8 @@ import * as abuseCounts from './migrations/0014_abuse_counts'
 import * as housekeeping from './migrations/0015_housekeeping'
 import * as abuseCountPeriods from './migrations/0016_abuse_count_periods'
 import * as identityTries from './migrations/0017_identity_tries'
+import * as imLimits from './migrations/0018_im_limits'
+import * as uploadPurge from './migrations/0019_upload_purge'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -40,6 +42,8 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0015_housekeeping': housekeeping,
   '0016_abuse_count_periods': abuseCountPeriods,
   '0017_identity_tries': { up: identityTries.up, down: (db) => identityTries.down(db, dialect) },
+  '0018_im_limits': imLimits,
+  '0019_upload_purge': uploadPurge,
 })
 
 /**

@@ -49,6 +49,9 @@ export interface Database {
   uploads: UploadTable
   im_messages: ImMessageTable
   im_conversations: ImConversationTable
+  im_processes: ImProcessTable
+  im_connections: ImConnectionTable
+  im_send_limits: ImSendLimitTable
 }
 
 export interface UserTable {
@@ -439,6 +442,8 @@ export interface UploadTable {
   /** pictures: the small copy's relative address; videos: "" */
   thumb_url: Generated<string>
   created_at: string
+  /** 1 once something named it as its user's own; never claimed, it is purged a day after it came */
+  claimed: Generated<number>
 }
 
 export interface ImMessageTable {
@@ -470,6 +475,27 @@ export interface ImConversationTable {
   read_seq: Generated<number>
   /** the peer's messages after read_seq */
   unread: Generated<number>
+}
+
+/** A server process that holds chat connections, and when it last said it was alive. */
+export interface ImProcessTable {
+  /** made by the process when it starts */
+  id: string
+  seen_ms: number
+}
+
+/** One chat connection of a user, held by a process. */
+export interface ImConnectionTable {
+  id: string
+  user_id: number
+  process: string
+}
+
+/** A user's allowance of chat sends, whichever process takes them. */
+export interface ImSendLimitTable {
+  user_id: number
+  /** ms since the epoch when the allowance is whole again; each send moves it on by one send's share */
+  full_at_ms: number
 }
 
 export type UserRow = Selectable<UserTable>

@@ -3,6 +3,8 @@ import { clientFrame, type ClientFrame } from '@quovan/contract'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { findOwnUploads, type MediaKind } from '../services/uploads'
+import { withoutBidiControls } from '@quovan/contract/requests'
+import { TEXT_MAX } from '@quovan/contract'
 
 export function readFrame(text: string): ClientFrame | null {
   let raw: unknown
@@ -15,13 +17,13 @@ export function readFrame(text: string): ClientFrame | null {
   return read.success ? read.data : null
 }
 
-export const TEXT_MAX = 2000
 /** a voice message's longest, in seconds */
 const VOICE_MAX_SECONDS = 600
 
 const address = z.string().min(1).max(500)
 const payloads = {
-  text: z.object({ text: z.string().min(1).max(TEXT_MAX) }),
+  // no marks that turn the text around: a message must read as it shows
+  text: z.object({ text: z.string().transform(withoutBidiControls).pipe(z.string().min(1).max(TEXT_MAX)) }),
   image: z.object({ url: address, thumbnail: z.string().max(500).optional() }),
   video: z.object({ url: address, thumbnail: z.string().max(500).optional() }),
   audio: z.object({ url: address, duration: z.number().positive().max(VOICE_MAX_SECONDS) }),

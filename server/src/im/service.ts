@@ -14,6 +14,7 @@ import { AppError } from '../errors'
 import { resolveSession } from '../services/sessions'
 import type { HubEvent, HubSignal } from '../events'
 import { readFrame, readPayload } from './frames'
+import { startPresence } from './presence'
 import { sweepExpired } from './retention'
 import { startSweeper } from '../services/sweeper'
 import {
@@ -22,15 +23,20 @@ import {
   lastSeq,
   markRead,
   messageById,
+  notificationOf,
   since,
   storeMessage,
   unreadTotal,
   wireMessage,
+  addressedConversation,
+  addressedMessage,
 } from './store'
+import { unsignedSockets } from './unsigned'
+import { upgradeBase } from '../public-address'
 
 export const IM_PATH = '/im'
 
-/** Limits of one process; see server/README.md. */
+/** The service's limits; see server/README.md. */
 export const IM_LIMITS: ImLimits = {
   frameBytes: 64 * 1024,
   connectionsPerUser: 5,
@@ -38,7 +44,10 @@ export const IM_LIMITS: ImLimits = {
   burst: 30,
   perSecond: 3,
   helloMs: 10_000,
+  unsignedPerNetwork: 20,
   heartbeatMs: 30_000,
+  presenceBeatMs: 10_000,
+  presenceMs: 30_000,
   sweepMs: 60 * 60 * 1000,
 }
 
@@ -59,11 +68,22 @@ const BUSY = { code: 503, msg: '服务繁忙，请稍后再试' }
 
 export interface ImLimits {
   frameBytes: number
+  /** on all processes together, as are the sends */
   connectionsPerUser: number
   burst: number
   perSecond: number
   helloMs: number
+  /** sockets of one client network that have not said hello yet, on one process */
+  unsignedPerNetwork: number
+  /** how often connections are pinged */
   heartbeatMs: number
+  /** how often the process says it is alive */
+  presenceBeatMs: number
+  /**
+   * a process not heard from for this long holds no connections as the others count: short, since the
+   * connections of one that died hold their users' places until then
+   */
+  presenceMs: number
   /** how often messages past the retention are looked for */
   sweepMs: number
 }
@@ -73,6 +93,8 @@ interface Connection {
   userId: number
   sessionId: number
   alive: boolean
+  /** what full addresses given to this client begin with */
+  base: string
 }
 
 interface Bucket {
@@ -85,6 +107,8 @@ export interface ImService {
   connections(): number
   /** removes the messages past the retention now; answers how many went */
   sweep(): Promise<number>
+  /** says now that this process is alive and which connections it holds, and forgets processes that died */
+  beat(): Promise<void>
   close(): Promise<void>
 }
 
@@ -98,15 +122,21 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   const limits = { ...IM_LIMITS, ...given }
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes })
   const byUser = new Map<number, Set<Connection>>()
+  /** hellos of each user whose place is being asked for */
+  const admitting = new Map<number, number>()
   const buckets = new Map<number, Bucket>()
+  const unsigned = unsignedSockets(ctx.settings.trustProxy, limits.unsignedPerNetwork)
+  const presence = startPresence(app, ctx, { beatMs: limits.presenceBeatMs, staleMs: limits.presenceMs })
+  const now = () => ctx.settings.now().getTime()
   /** while set, the hub hears nothing of the other processes */
   let deaf = false
 
   const sendTo = (socket: WebSocket, frame: ServerFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
-  const toUser = (userId: number, frame: ServerFrame) => {
-    for (const connection of byUser.get(userId) ?? []) sendTo(connection.socket, frame)
+  const toUser = (userId: number, frame: ServerFrame | ((connection: Connection) => ServerFrame)) => {
+    for (const connection of byUser.get(userId) ?? [])
+      sendTo(connection.socket, typeof frame === 'function' ? frame(connection) : frame)
   }
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -116,18 +146,29 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    wss.handleUpgrade(request, socket, head, (ws) => welcome(ws))
+    // one client holds few sockets without a login; a real one says hello at once
+    const place = unsigned.take(request)
+    if (!place) {
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n',
+      )
+      return
+    }
+    socket.once('close', place.release)
+    const base = upgradeBase(request, ctx.settings)
+    wss.handleUpgrade(request, socket, head, (ws) => welcome(ws, place.release, base))
   })
 
   /** A new socket has `helloMs` to say who it is; nothing else is read before that. */
-  function welcome(socket: WebSocket) {
+  function welcome(socket: WebSocket, spoke: () => void, base: string) {
     const timer = setTimeout(() => socket.close(ImClose.unauthorized, 'hello expected'), limits.helloMs)
     socket.once('message', (data) => {
       clearTimeout(timer)
+      spoke()
       // a process that cannot hear the others would hold the client without telling it anything
       if (deaf) return socket.close(IM_RETRY.tryAgainLater, 'try again later')
       // a fault of ours (the database away) is no verdict on the login: the client may try again
-      void hello(socket, data.toString()).catch((error: unknown) => {
+      void hello(socket, data.toString(), base).catch((error: unknown) => {
         app.log.warn({ err: error }, 'im hello failed')
         socket.close(IM_RETRY.serverError, 'server error')
       })
@@ -135,7 +176,7 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     socket.on('error', () => socket.terminate())
   }
 
-  async function hello(socket: WebSocket, text: string) {
+  async function hello(socket: WebSocket, text: string, base: string) {
     const frame = readFrame(text)
     if (frame?.t !== 'hello') return socket.close(ImClose.unauthorized, 'hello expected')
     let caller
@@ -149,10 +190,17 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     if (String(caller.userId) !== frame.user) return socket.close(ImClose.wrongUser, 'not this user')
     // gone while its login was looked up: its 'close' has passed, so it would stay counted for good
     if (socket.readyState !== socket.OPEN) return
+    const place = await admit(caller.userId)
+    if (place === null) return socket.close(ImClose.tooMany, 'too many connections')
+    if (socket.readyState !== socket.OPEN) return presence.leave(place)
     const mine = byUser.get(caller.userId) ?? new Set<Connection>()
-    if (mine.size >= limits.connectionsPerUser) return socket.close(ImClose.tooMany, 'too many connections')
-
-    const connection: Connection = { socket, userId: caller.userId, sessionId: caller.sessionId, alive: true }
+    const connection: Connection = {
+      socket,
+      userId: caller.userId,
+      sessionId: caller.sessionId,
+      alive: true,
+      base,
+    }
     mine.add(connection)
     byUser.set(caller.userId, mine)
     socket.on('pong', () => (connection.alive = true))
@@ -166,8 +214,26 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     socket.once('close', () => {
       mine.delete(connection)
       if (mine.size === 0) byUser.delete(caller.userId)
+      presence.leave(place)
     })
     sendTo(socket, { t: 'welcome', user: frame.user })
+  }
+
+  /**
+   * A place for one more connection of the user, counted with those on every process, or null when the
+   * user has all there may be. Hellos of the user on their way here count too.
+   */
+  async function admit(userId: number): Promise<string | null> {
+    const here = (byUser.get(userId)?.size ?? 0) + (admitting.get(userId) ?? 0)
+    if (here >= limits.connectionsPerUser) return null
+    admitting.set(userId, (admitting.get(userId) ?? 0) + 1)
+    try {
+      return await presence.admit(userId, here, limits.connectionsPerUser)
+    } finally {
+      const left = admitting.get(userId)! - 1
+      if (left === 0) admitting.delete(userId)
+      else admitting.set(userId, left)
+    }
   }
 
   async function handle(connection: Connection, text: string) {
@@ -181,14 +247,16 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
         return send(connection, frame)
       case 'history': {
         const peer = Number(frame.peer)
-        return reply(socket, frame.req, () => history(ctx, userId, peer, frame.before, frame.limit))
+        return reply(socket, frame.req, () =>
+          history(ctx, userId, peer, frame.before, frame.limit, connection.base),
+        )
       }
       case 'since': {
         const peer = Number(frame.peer)
         return reply(socket, frame.req, async () => {
           // a client that holds more than there is has a history that no longer is
           if (frame.seq > (await lastSeq(ctx, userId, peer))) sendTo(socket, { t: 'expired' })
-          return since(ctx, userId, peer, frame.seq)
+          return since(ctx, userId, peer, frame.seq, connection.base)
         })
       }
       case 'read': {
@@ -201,7 +269,7 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
       }
       case 'conversations':
         return reply(socket, frame.req, async () => ({
-          conversations: await conversations(ctx, userId),
+          conversations: await conversations(ctx, connection.base, userId),
           unreadTotal: await unreadTotal(ctx, userId),
         }))
     }
@@ -222,7 +290,9 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   async function send(connection: Connection, frame: Extract<ClientFrame, { t: 'send' }>) {
     const { socket, userId } = connection
     const refuse = (code: number, msg: string) => sendTo(socket, { t: 'refused', id: frame.id, code, msg })
-    if (!takeToken(userId)) return refuse(ImRefusal.tooFast, '发送太快了，请稍后再试')
+    const tooFast = () => refuse(ImRefusal.tooFast, '发送太快了，请稍后再试')
+    // this process's own count first: a flood here costs the database nothing
+    if (!takeToken(userId)) return tooFast()
     const receiverId = Number(frame.to)
     const payload = await readPayload(ctx, userId, receiverId, frame)
     if (typeof payload === 'string') return refuse(ImRefusal.invalid, payload)
@@ -230,21 +300,26 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
     const stored = await storeMessage(
       ctx,
       { senderId: userId, receiverId, clientId: frame.id, kind: frame.kind, payload },
-      frame.notify,
+      allowance,
     )
+    if (!stored) return tooFast()
     sendTo(socket, { t: 'ack', id: frame.id, seq: stored.row.seq, ts: stored.row.sent_ms })
   }
 
+  /** A send of this process's allowance: it never holds more than the user's on all processes does. */
   function takeToken(userId: number): boolean {
-    const now = Date.now()
-    const bucket = buckets.get(userId) ?? { tokens: limits.burst, at: now }
-    bucket.tokens = Math.min(limits.burst, bucket.tokens + ((now - bucket.at) / 1000) * limits.perSecond)
-    bucket.at = now
+    const at = now()
+    const bucket = buckets.get(userId) ?? { tokens: limits.burst, at }
+    bucket.tokens = Math.min(limits.burst, bucket.tokens + ((at - bucket.at) / 1000) * limits.perSecond)
+    bucket.at = at
     buckets.set(userId, bucket)
     if (bucket.tokens < 1) return false
     bucket.tokens -= 1
     return true
   }
+
+  /** The same rule on all processes together, kept in the database and taken as the message is stored. */
+  const allowance = { burst: limits.burst, shareMs: 1000 / limits.perSecond }
 
   /** The users of this process whom an event concerns: told to catch up when its delivery failed. */
   const concerned = (event: HubEvent): number[] =>
@@ -290,11 +365,12 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
         if (!row) return
         const msg = await wireMessage(ctx, row)
         for (const user of here) {
-          toUser(user, {
+          // the notification is the service's own: whatever else an event names is not read
+          toUser(user, ({ base }) => ({
             t: 'msg',
-            msg,
-            ...(user === row.receiver_id && event.notify ? { notify: event.notify } : {}),
-          })
+            msg: addressedMessage(msg, base),
+            ...(user === row.receiver_id ? { notify: notificationOf(row) } : {}),
+          }))
           await conversationChanged(user, user === row.sender_id ? row.receiver_id : row.sender_id)
         }
         return
@@ -326,9 +402,14 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   }
 
   async function conversationChanged(userId: number, peerId: number) {
-    const [conversation] = await conversations(ctx, userId, peerId)
+    const [conversation] = await conversations(ctx, '', userId, peerId)
     if (!conversation) return
-    toUser(userId, { t: 'conv', conversation, unreadTotal: await unreadTotal(ctx, userId) })
+    const total = await unreadTotal(ctx, userId)
+    toUser(userId, ({ base }) => ({
+      t: 'conv',
+      conversation: addressedConversation(conversation, base),
+      unreadTotal: total,
+    }))
   }
 
   // one event after the other, so that a user's frames leave in the order the events came
@@ -365,9 +446,12 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   return {
     connections: () => [...byUser.values()].reduce((sum, set) => sum + set.size, 0),
     sweep: retention.sweep,
+    beat: presence.beat,
     close: async () => {
       clearInterval(heartbeat)
       await retention.close()
+      // first: the clients told to come back may come back to another process at once
+      await presence.close()
       // told why, so that they come back at once, to another process where there is one
       const closing = [...wss.clients].map(
         (socket) =>

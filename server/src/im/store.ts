@@ -1,5 +1,11 @@
 /** Messages and conversations: the rules of storing, numbering, reading and removing them. */
-import type { WireConversation, WireKind, WireMessage } from '@quovan/contract'
+import {
+  notificationBody,
+  type WireConversation,
+  type WireKind,
+  type WireMessage,
+  type WireNotification,
+} from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { MessageRow } from '../repositories/chat'
 
@@ -14,6 +20,12 @@ export interface NewMessage {
   payload: Record<string, unknown>
 }
 
+/** What one user may send: `burst` at once, and one more every `shareMs` after. */
+export interface SendAllowance {
+  burst: number
+  shareMs: number
+}
+
 export interface Stored {
   row: MessageRow
   /** false when the sender's id was stored before: a resend */
@@ -22,18 +34,22 @@ export interface Stored {
 
 /**
  * Stores a message once per (sender, client id), numbered after the conversation's newest, its moment
- * after the newest's, and counts it unread for the receiver. Runs in one write transaction, so two sends
- * to one conversation take their numbers one after the other.
+ * after the newest's, and counts it unread for the receiver; null, and nothing stored, when the sender's
+ * allowance (on every process together) is spent. Runs in one write transaction, so two sends to one
+ * conversation take their numbers one after the other, and a send costs one commit with its count.
  */
 export async function storeMessage(
   ctx: AppContext,
   message: NewMessage,
-  notify?: { title: string; body: string },
-): Promise<Stored> {
+  allowance: SendAllowance,
+): Promise<Stored | null> {
   const { db, dialect, repos, settings, hub } = ctx
   return dialect.writeTransaction(db, async (trx) => {
     const before = await repos.chat.bySenderAndClientId(trx, message.senderId, message.clientId)
     if (before) return { row: before, fresh: false }
+    const nowMs = settings.now().getTime()
+    const { burst, shareMs } = allowance
+    if (!(await repos.imLimits.takeSend(trx, message.senderId, nowMs, shareMs, burst))) return null
 
     const pair = pairOf(message.senderId, message.receiverId)
     // read from the pair's messages themselves (a removed one keeps its row), not from the sender's row:
@@ -41,7 +57,7 @@ export async function storeMessage(
     // serialization failure (tried again) rather than as a duplicate seq
     const newest = await repos.chat.newestOf(trx, pair)
     const seq = (newest?.seq ?? 0) + 1
-    const sentMs = Math.max(settings.now().getTime(), Number(newest?.sent_ms ?? 0) + 1)
+    const sentMs = Math.max(nowMs, Number(newest?.sent_ms ?? 0) + 1)
     const row = await repos.chat.add(trx, {
       pair,
       seq,
@@ -57,14 +73,27 @@ export async function storeMessage(
     await repos.chat.received(trx, { ownerId: message.receiverId, peerId: message.senderId, ...latest })
     // with the message or not at all: a stored message is always told, a message not stored never
     const users: [number, number] = [message.senderId, message.receiverId]
-    await hub.publish({ type: 'message', users, messageId: row.id, notify }, trx)
+    await hub.publish({ type: 'message', users, messageId: row.id }, trx)
     return { row, fresh: true }
   })
 }
 
 export const messageById = ({ db, repos }: AppContext, id: number) => repos.chat.byId(db, id)
 
-export function toWire(row: MessageRow, readBy: Record<number, number>, publicUrl: string): WireMessage {
+/**
+ * The receiver's notification of a message: the sender's nickname and a preview of what was stored, never
+ * words of the sender's choosing.
+ */
+export function notificationOf(row: MessageRow & { sender_name: string }): WireNotification {
+  const { text } = JSON.parse(row.payload) as { text?: unknown }
+  return { title: row.sender_name, body: notificationBody(row.kind, typeof text === 'string' ? text : '') }
+}
+
+/**
+ * `base` is what full addresses begin with for the client it goes to (`addressBase`); '' leaves them
+ * relative, for frames made once and addressed per connection (`addressedMessage`).
+ */
+export function toWire(row: MessageRow, readBy: Record<number, number>, base: string): WireMessage {
   return {
     id: row.client_id,
     seq: row.seq,
@@ -72,27 +101,40 @@ export function toWire(row: MessageRow, readBy: Record<number, number>, publicUr
     from: String(row.sender_id),
     to: String(row.receiver_id),
     kind: row.kind,
-    payload: withFullAddresses(JSON.parse(row.payload) as Record<string, unknown>, publicUrl),
+    payload: withFullAddresses(JSON.parse(row.payload) as Record<string, unknown>, base),
     read: (readBy[row.receiver_id] ?? 0) >= row.seq,
   }
 }
 
 /** Stored addresses are relative; clients get them whole, as the upload reply gave them. */
-const fullAddress = (url: string, publicUrl: string) => (url.startsWith('/uploads/') ? publicUrl + url : url)
+const fullAddress = (url: string, base: string) => (url.startsWith('/uploads/') ? base + url : url)
 
-function withFullAddresses(payload: Record<string, unknown>, publicUrl: string) {
+function withFullAddresses(payload: Record<string, unknown>, base: string) {
   const out = { ...payload }
   for (const key of ['url', 'thumbnail']) {
     const value = out[key]
-    if (typeof value === 'string') out[key] = fullAddress(value, publicUrl)
+    if (typeof value === 'string') out[key] = fullAddress(value, base)
   }
   return out
 }
 
-/** One message as `viewer`'s side of the conversation sees it. */
+/** A message made with relative addresses, as the client at `base` is given it. */
+export const addressedMessage = (msg: WireMessage, base: string): WireMessage => ({
+  ...msg,
+  payload: withFullAddresses(msg.payload, base),
+})
+
+/** A conversation made with relative addresses, as the client at `base` is given it. */
+export const addressedConversation = (conversation: WireConversation, base: string): WireConversation => ({
+  ...conversation,
+  avatar: fullAddress(conversation.avatar, base),
+  last: conversation.last && addressedMessage(conversation.last, base),
+})
+
+/** One message of the pair, its addresses relative (see toWire). */
 export async function wireMessage(ctx: AppContext, row: MessageRow): Promise<WireMessage> {
   const marks = await ctx.repos.chat.readMarks(ctx.db, row.sender_id, row.receiver_id)
-  return toWire(row, marks, ctx.settings.publicUrl)
+  return toWire(row, marks, '')
 }
 
 const HISTORY_MAX = 50
@@ -104,21 +146,22 @@ export async function history(
   peerId: number,
   before: number | null,
   limit: number,
+  base: string,
 ) {
-  const { db, repos, settings } = ctx
+  const { db, repos } = ctx
   const rows = await repos.chat.before(db, pairOf(userId, peerId), before, Math.min(limit, HISTORY_MAX))
   const marks = await repos.chat.readMarks(db, userId, peerId)
-  return rows.reverse().map((row) => toWire(row, marks, settings.publicUrl))
+  return rows.reverse().map((row) => toWire(row, marks, base))
 }
 
 const SINCE_MAX = 200
 
 /** The messages of the pair after `seq`, oldest first, at most 200 (the client asks again for more). */
-export async function since(ctx: AppContext, userId: number, peerId: number, seq: number) {
-  const { db, repos, settings } = ctx
+export async function since(ctx: AppContext, userId: number, peerId: number, seq: number, base: string) {
+  const { db, repos } = ctx
   const rows = await repos.chat.after(db, pairOf(userId, peerId), seq, SINCE_MAX)
   const marks = await repos.chat.readMarks(db, userId, peerId)
-  return rows.map((row) => toWire(row, marks, settings.publicUrl))
+  return rows.map((row) => toWire(row, marks, base))
 }
 
 /** The newest seq of the pair, 0 when it has none. */
@@ -139,26 +182,21 @@ export async function markRead(ctx: AppContext, userId: number, peerId: number):
 
 const CONVERSATIONS_MAX = 200
 
-/** The user's conversations, the most recent first, with the unread total. */
-export async function conversations(ctx: AppContext, userId: number, peerId?: number) {
+/** The user's conversations (or the one with `peerId`), the most recent first; addresses as toWire's. */
+export async function conversations(ctx: AppContext, base: string, userId: number, peerId?: number) {
   // one query: the conversation, the peer, its newest message and how far the peer has read
   const rows = await ctx.repos.chat.conversations(ctx.db, userId, peerId, CONVERSATIONS_MAX)
 
-  const { publicUrl } = ctx.settings
   return rows.map((row): WireConversation => ({
     peer: String(row.peer_id),
     name: row.nickname,
-    avatar: fullAddress(row.avatar, publicUrl),
+    avatar: fullAddress(row.avatar, base),
     unread: row.unread,
     lastSeq: row.last_seq,
     last:
       row.id === null
         ? null
-        : toWire(
-            row as MessageRow,
-            { [userId]: row.read_seq, [row.peer_id]: row.peer_read_seq ?? 0 },
-            publicUrl,
-          ),
+        : toWire(row as MessageRow, { [userId]: row.read_seq, [row.peer_id]: row.peer_read_seq ?? 0 }, base),
   }))
 }
 

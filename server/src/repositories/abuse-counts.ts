@@ -1,4 +1,5 @@
-// The counts that limit abuse (codes sent, codes failed, real-name tries) and the challenge solutions used.
+// The counts that limit abuse (codes sent, codes tried and failed, real-name tries), who asked for each code,
+// and the challenge solutions used.
 import type { Db } from '../db/dialect'
 
 /** One count: what (`scope`) who (`subject`) did in which window (`period`, the window's start). */
@@ -48,6 +49,27 @@ export function abuseCountRepository(_db: Db) {
           .where('period', '=', key.period)
           .executeTakeFirst()
       )?.count ?? 0,
+
+    /** The counts of several keys in one read, in the keys' order (0 for a key never counted). */
+    countsOf: async (on: Db, keys: CountKey[]) => {
+      if (keys.length === 0) return []
+      const rows = await on
+        .selectFrom('abuse_counts')
+        .select(['scope', 'subject', 'period', 'count'])
+        .where(({ eb, refTuple, tuple }) =>
+          eb(
+            refTuple('scope', 'subject', 'period'),
+            'in',
+            keys.map((key) => tuple(key.scope, key.subject, key.period)),
+          ),
+        )
+        .execute()
+      const found = (key: CountKey) =>
+        rows.find(
+          (row) => row.scope === key.scope && row.subject === key.subject && row.period === key.period,
+        )
+      return keys.map((key) => found(key)?.count ?? 0)
+    },
 
     /** Counts the key once ever: false when it was counted before. */
     countOnce: async (on: Db, key: CountKey) =>

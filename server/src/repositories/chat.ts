@@ -31,9 +31,16 @@ export function chatRepository(_db: Db) {
       return row && messageRow(row)
     },
 
+    /** The message, with its sender's nickname as it is now. */
     byId: async (on: Db, id: number) => {
-      const row = await on.selectFrom('im_messages').selectAll().where('id', '=', id).executeTakeFirst()
-      return row && messageRow(row)
+      const row = await on
+        .selectFrom('im_messages as m')
+        .innerJoin('users as u', 'u.id', 'm.sender_id')
+        .selectAll('m')
+        .select('u.nickname as sender_name')
+        .where('m.id', '=', id)
+        .executeTakeFirst()
+      return row && { ...messageRow(row), sender_name: row.sender_name }
     },
 
     /** The seq and moment of the pair's newest message, removed ones included. */

@@ -2,6 +2,7 @@ import type { Db } from '../db/dialect'
 import { abuseCountRepository } from './abuse-counts'
 import { catalogueRepository } from './catalogue'
 import { chatRepository } from './chat'
+import { imLimitRepository } from './im-limits'
 import { ledgerRepository } from './ledger'
 import { listingRepository } from './listings'
 import { memberListRepository } from './member-lists'
@@ -40,5 +41,6 @@ export function repositories(db: Db) {
     search: searchRepository(db),
     uploads: uploadRepository(db),
     chat: chatRepository(db),
+    imLimits: imLimitRepository(db),
   }
 }

@@ -42,7 +42,7 @@ export function smsCodeRepository(_db: Db) {
     latestUnused: (on: Db, number: string, event: SmsEvent) =>
       on
         .selectFrom('sms_codes')
-        .select(['id', 'code_hash', 'expires_at', 'attempts'])
+        .select(['id', 'code_hash', 'created_at', 'expires_at'])
         .where('mobile', '=', number)
         .where('event', '=', event)
         .where('used_at', 'is', null)
@@ -50,9 +50,16 @@ export function smsCodeRepository(_db: Db) {
         .limit(1)
         .executeTakeFirst(),
 
-    setAttempts: async (on: Db, id: number, attempts: number) => {
-      await on.updateTable('sms_codes').set({ attempts }).where('id', '=', id).execute()
-    },
+    /** Counts one more try of the code and answers the tries so far: concurrent tries all count. */
+    addTry: async (on: Db, id: number) =>
+      (
+        await on
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', id)
+          .returning('attempts')
+          .executeTakeFirstOrThrow()
+      ).attempts,
 
     markUsed: async (on: Db, id: number, now: string) => {
       await on.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).execute()

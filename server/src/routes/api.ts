@@ -1,9 +1,10 @@
 import { Code, operationNames, operations, type Access, type OperationName } from '@quovan/contract'
-import { requests } from '@quovan/contract/requests'
+import { refusalOf, requests } from '@quovan/contract/requests'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { identify } from '../auth'
 import { clientNetwork } from '../client-network'
+import { addressBase } from '../public-address'
 import type { AppContext } from '../context'
 import { AppError } from '../errors'
 import type { Call, Handler, Handlers } from './handler'
@@ -58,7 +59,8 @@ function answer(ctx: AppContext, access: Access, schema: z.ZodType, handler: Han
     const caller = await identify(ctx, access, headerText(request.headers.token))
     const input = read(schema, request.body)
     const address = clientNetwork(request.clientAddress)
-    const data = await handler({ input, caller, ctx, address } as Call<OperationName>)
+    const base = addressBase(request, ctx.settings)
+    const data = await handler({ input, caller, ctx, address, base, log: request.log } as Call<OperationName>)
     return { code: Code.ok, msg: 'ok', data: data ?? {} }
   }
 }
@@ -70,9 +72,7 @@ function read(schema: z.ZodType, body: unknown): unknown {
     throw new AppError(Code.fail, '参数错误：请求内容须为JSON对象')
   }
   const parsed = schema.safeParse(fields)
-  // a failed parse always names at least one issue
-  if (!parsed.success)
-    throw new AppError(Code.fail, `参数错误：${parsed.error.issues[0]?.message ?? '请求内容不正确'}`)
+  if (!parsed.success) throw new AppError(Code.fail, refusalOf(parsed.error))
   return parsed.data
 }
 

@@ -1,5 +1,6 @@
 import type { Empty, OperationName, ReplyOf, operations } from '@quovan/contract'
 import type { RequestOf } from '@quovan/contract/requests'
+import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../context'
 import type { Caller } from '../services/sessions'
 
@@ -16,6 +17,10 @@ export interface Call<N extends OperationName> {
   ctx: AppContext
   /** the client's network (`clientNetwork`): from the socket's address, or the forwarded one when the socket is a trusted proxy */
   address: string
+  /** what full addresses given to this client begin with (`addressBase`) */
+  base: string
+  /** the request's own log: what it writes carries the request's id */
+  log: FastifyBaseLogger
 }
 
 /** What a handler returns: the reply's `data`, or nothing for an operation that answers `{}`. */

@@ -29,6 +29,6 @@ export const memberHandlers = {
   bindZfbWxCode: async ({ input, caller, ctx }) => {
     await bindPayout(ctx, caller.userId, input)
   },
-  getInviteCode: async ({ caller, ctx }) => inviteCard(ctx, caller.user),
+  getInviteCode: async ({ caller, base }) => inviteCard(caller.user, base),
   getTeam: async ({ input, caller, ctx }) => ({ list: await teamPage(ctx, caller.userId, input) }),
 } satisfies Handlers

@@ -2,7 +2,7 @@ import { sendCode } from '../services/sms'
 import type { Handlers } from './handler'
 
 export const smsHandlers = {
-  sendPhoneCode: async ({ input, ctx, address }) => {
-    await sendCode(ctx, input.mobile, input.event, { address, solution: input.altcha })
+  sendPhoneCode: async ({ input, ctx, address, log }) => {
+    await sendCode(ctx, input.mobile, input.event, { address, solution: input.altcha, log })
   },
 } satisfies Handlers

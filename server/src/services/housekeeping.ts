@@ -1,10 +1,11 @@
 // What the database need not keep for ever: sign-in codes long spent, logins long ended, orders cancelled
-// unpaid long ago, abuse counters of windows long closed. Each app instance sweeps on an interval; sweeps
-// of several processes at once delete each row once, as deletes do.
+// unpaid long ago, abuse counters of windows long closed, uploads that nothing took up. Each app instance
+// sweeps on an interval; sweeps of several processes at once delete each row once, as deletes do.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { stamp } from '../format'
 import { startSweeper, type Sweeper } from './sweeper'
+import { purgeUnclaimed } from './uploads'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** how often the sweep runs */
@@ -15,6 +16,8 @@ export const CODES_KEPT_MS = 2 * DAY_MS
 export const SESSIONS_KEPT_MS = 7 * DAY_MS
 /** orders cancelled unpaid are kept this long after cancelling, in the renter's list */
 export const CANCELLED_KEPT_MS = 30 * DAY_MS
+/** an upload that nothing named as its user's own within this long is removed, its files too */
+export const UNCLAIMED_KEPT_MS = DAY_MS
 /** rows removed by one statement, so that no delete holds the database for long */
 const BATCH = 500
 
@@ -23,6 +26,7 @@ export interface Purged {
   sessions: number
   orders: number
   counters: number
+  uploads: number
 }
 
 /** Runs a delete of at most BATCH rows until it removes fewer; answers how many went. */
@@ -39,7 +43,8 @@ async function inBatches(remove: (limit: number) => Promise<number>): Promise<nu
  * Removes now: SMS codes that expired more than CODES_KEPT_MS ago; logins that ended (logged out or
  * replaced) or expired more than SESSIONS_KEPT_MS ago; orders cancelled more than CANCELLED_KEPT_MS ago that
  * were never paid and that nothing refers to (no ledger entry, refund, extension request or evaluation);
- * abuse counters whose window began more than CODES_KEPT_MS ago.
+ * abuse counters whose window began more than CODES_KEPT_MS ago; uploads that came more than
+ * UNCLAIMED_KEPT_MS ago and were never claimed, their files after their rows.
  */
 export async function purge({ db, repos, settings }: AppContext): Promise<Purged> {
   const now = settings.now().getTime()
@@ -55,7 +60,12 @@ export async function purge({ db, repos, settings }: AppContext): Promise<Purged
   const orders = await inBatches((limit) => repos.orders.removeCancelled(db, ordersBy, limit))
   // the longest window counted is a day: a counter two days past its start counts nothing any more
   const counters = await inBatches((limit) => repos.abuse.removeBefore(db, codesBy, limit))
-  return { codes, sessions, orders, counters }
+  const uploads = await purgeUnclaimed(
+    { db, repos, settings },
+    stamp(new Date(now - UNCLAIMED_KEPT_MS)),
+    BATCH,
+  )
+  return { codes, sessions, orders, counters, uploads }
 }
 
 declare module 'fastify' {

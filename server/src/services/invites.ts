@@ -26,12 +26,13 @@ export async function inviterOf({ db, repos }: AppContext, code: string): Promis
 export const inviteAddress = (publicUrl: string, code: string) =>
   `${publicUrl}/#/pages/login/index?invite=${encodeURIComponent(code)}`
 
-export function inviteCard({ settings }: AppContext, user: UserRow): InviteCard {
+/** `base`: what full addresses given to the asking client begin with (its QR code must open there). */
+export function inviteCard(user: UserRow, base: string): InviteCard {
   return {
     avatar: user.avatar,
     nickname: user.nickname,
     code: user.invite_code,
-    invite_code_image: inviteAddress(settings.publicUrl, user.invite_code),
+    invite_code_image: inviteAddress(base, user.invite_code),
   }
 }
 

@@ -12,7 +12,7 @@ import type { Db } from '../db/dialect'
 import type { ListingTable, UserRow } from '../db/schema'
 import { refuse } from '../errors'
 import { formatMoney, stamp } from '../format'
-import { isVip, toUserInfo } from '../records/user-info'
+import { VERIFIED, isVip, toUserInfo } from '../records/user-info'
 import type { Repositories } from '../repositories'
 import { seal, unseal } from '../secrets'
 import { takeFee } from './ledger'
@@ -20,6 +20,7 @@ import { toListings } from './listings'
 import { ownUploads } from './uploads'
 
 export const PUBLISH_TEXTS = {
+  unverified: '请先完成实名认证',
   unknownTag: '游戏终端不存在，请重新选择',
   unknownSkin: '所选刀皮不属于该游戏，请重新选择',
   noPicture: '请上传图片',
@@ -42,6 +43,11 @@ const MEDIA_MAX = 9
 const SELF_LISTED_HOURS = 1
 
 type Common = RequestOf<'addOfficial'> | RequestOf<'addPersonal'>
+
+/** Only an owner whose real name is verified publishes (the user agreement says so): asked first. */
+function assertVerified(owner: UserRow) {
+  if (owner.is_autonym !== VERIFIED) throw refuse(PUBLISH_TEXTS.unverified)
+}
 
 /** The rows every published listing starts with, checked: the game, its skins, and the caller's media. */
 async function publishedParts(ctx: AppContext, ownerId: number, form: Common) {
@@ -121,6 +127,7 @@ export async function insurancePrice(ctx: AppContext, user: UserRow): Promise<In
  * the ledger as the platform's revenue; the price the app shows is not read, the fee is the platform's own.
  */
 export async function publishSelfListed(ctx: AppContext, user: UserRow, form: RequestOf<'addPersonal'>) {
+  assertVerified(user)
   if (form.rent_price === 0) throw refuse(PUBLISH_TEXTS.freeRent)
   const insured = form.is_insurance === 2
   if (insured && form.paytype === undefined) throw refuse(PUBLISH_TEXTS.noPayType)
@@ -154,6 +161,7 @@ export async function publishSelfListed(ctx: AppContext, user: UserRow, form: Re
 
 /** Hands an account to the platform: it waits, unpriced and unlisted, with its login sealed. */
 export async function publishHosted(ctx: AppContext, user: UserRow, form: RequestOf<'addOfficial'>) {
+  assertVerified(user)
   const parts = await publishedParts(ctx, user.id, form)
   const key = ctx.settings.secretKey
   await ctx.dialect.writeTransaction(ctx.db, (trx) =>

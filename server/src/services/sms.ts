@@ -1,16 +1,22 @@
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
-import { EVERYONE, dayOf, hourOf, minuteOf, checkSolution, useSolution } from './abuse'
+import type { Db } from '../db/dialect'
+import { dayOf, hourOf, minuteOf, useSolution } from './abuse'
+import { sendCounts, solutionAsked, type SpikeLog } from './sms-limits'
 import type { SmsEvent } from '../db/schema'
 import type { CountKey } from '../repositories/abuse-counts'
+import type { Repositories } from '../repositories'
 import { refuse } from '../errors'
 import { stamp } from '../format'
 import { keyedHash, sameHash, type Keys } from '../secrets'
+import { SmsRefused } from '../sms/provider'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000
-export const SENDS_PER_DAY = 10
+/** tries of one code from one client address */
 export const WRONG_TRIES_ALLOWED = 5
+/** tries of one code from all addresses together but the one that asked for it, which keeps its own */
+export const TRIES_BY_OTHERS = 10
 /** wrong or dead codes tried from one client address in one hour, over all numbers */
 export const FAILED_CHECKS_PER_ADDRESS_HOUR = 30
 
@@ -27,31 +33,34 @@ const hashCode = (key: Keys, mobile: string, event: SmsEvent, code: string) =>
 // The table knows a number by its keyed hash only: a number proven for a payout account is a secret.
 const numberKey = (key: Keys, mobile: string) => keyedHash(key, `mobile\n${mobile}`)
 
-/** Who asks for a code: the client's address, and the challenge it solved when it was asked one. */
+/** Who asks for a code: the client's network, the challenge it solved when it was asked one. */
 export interface Requester {
   address: string
   solution?: string
+  /** where a spike of sends is told (the request's log) */
+  log?: SpikeLog
 }
 
 /**
  * Sends a new code for `event` to `mobile`; it replaces any earlier code for the same number and event. An
- * address that has had its share of codes today must first solve a proof-of-work challenge.
+ * address or subnet that has had its share of codes today must first solve a proof-of-work challenge, and
+ * so must everybody while the whole service is asked many, a harder one.
  */
 export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent, from: Requester) {
   const { db, dialect, repos, settings, sms } = ctx
-  const limits = settings.smsLimits
   assertMobile(mobile)
   const now = settings.now()
-  const day = dayOf(now, settings.timeZone)
-  const addressDay = { scope: 'sms-address-day', subject: from.address, period: day }
-  const solution =
-    (await repos.abuse.countOf(db, addressDay)) >= limits.challengeAfter
-      ? await checkSolution(ctx, from.solution ?? '')
-      : null
+  const number = numberKey(settings.secretKey, mobile)
+  // numbers that have an account keep a share of the service's budget that a flood to new ones cannot take
+  const known = (await repos.users.byMobile(db, mobile)) !== undefined
+  const counts = sendCounts(
+    { number, address: from.address, known, minute: minuteOf(now), day: dayOf(now, settings.timeZone) },
+    settings.smsLimits,
+  )
+  const solution = await solutionAsked(ctx, counts, from)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const number = numberKey(settings.secretKey, mobile)
-
+  const createdAt = stamp(now)
   const id = await dialect.writeTransaction(db, async (trx) => {
     const last = await repos.smsCodes.lastSentTo(trx, number)
     const wait = last ? new Date(last).getTime() + RESEND_AFTER_MS - now.getTime() : 0
@@ -59,56 +68,70 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
 
     // Counted in the transaction: a refused send counts nowhere. A number's day is counted per address, so
     // that sends from elsewhere cannot use up its owner's allowance.
-    for (const [key, limit, refusal] of sendCounts(number, from.address, now, day, limits))
+    for (const { key, limit, refusal } of counts)
       if ((await repos.abuse.bump(trx, key)) > limit) throw refuse(refusal)
     if (solution) await useSolution(ctx, trx, solution)
 
-    return repos.smsCodes.add(trx, {
+    const id = await repos.smsCodes.add(trx, {
       mobile: number,
       event,
       code_hash: hashCode(settings.secretKey, mobile, event, code),
-      created_at: stamp(now),
+      created_at: createdAt,
       expires_at: stamp(new Date(now.getTime() + CODE_LIFETIME_MS)),
       attempts: 0,
     })
+    await repos.abuse.bump(trx, askedFrom({ id, created_at: createdAt }, from.address))
+    return id
   })
 
   try {
     await sms.send(mobile, event, code)
-  } catch {
+  } catch (error) {
     // An undelivered code must not count against any allowance.
     await dialect.writeTransaction(db, async (trx) => {
       await repos.smsCodes.remove(trx, id)
-      for (const [key] of sendCounts(number, from.address, now, day, limits))
-        await repos.abuse.unbump(trx, key)
+      for (const { key } of counts) await repos.abuse.unbump(trx, key)
+      await repos.abuse.unbump(trx, askedFrom({ id, created_at: createdAt }, from.address))
     })
+    // the provider's word about the number is the user's answer; any other failure is an outage
+    if (error instanceof SmsRefused) throw refuse(error.message)
+    from.log?.warn({ err: error }, 'sms provider failed')
     throw refuse('短信发送失败，请稍后再试')
   }
   // only now that the new code is on its way: an undelivered one leaves the older code good
   await repos.smsCodes.retireAllBut(db, number, event, id, stamp(now))
 }
 
-const BUSY = '短信发送繁忙，请稍后再试'
-const DAY_USED = '今日验证码发送次数已达上限'
+/** The address that asked for a code: its tries of the code are its own. */
+const askedFrom = (code: SentCode, address: string): CountKey => ({
+  scope: 'code-asked',
+  subject: `${code.id} ${address}`,
+  period: code.created_at,
+})
 
-/** What one send counts, each count with its limit and the refusal past it. */
-const sendCounts = (
-  number: string,
-  address: string,
-  now: Date,
-  day: string,
-  limits: AppContext['settings']['smsLimits'],
-): [CountKey, number, string][] => [
-  [{ scope: 'sms-number-day', subject: `${number} ${address}`, period: day }, SENDS_PER_DAY, DAY_USED],
-  [
-    { scope: 'sms-address-minute', subject: address, period: minuteOf(now) },
-    limits.addressPerMinute,
-    '验证码发送过于频繁，请稍后再试',
-  ],
-  [{ scope: 'sms-address-day', subject: address, period: day }, limits.addressPerDay, DAY_USED],
-  [{ scope: 'sms-minute', subject: EVERYONE, period: minuteOf(now) }, limits.everyonePerMinute, BUSY],
-  [{ scope: 'sms-day', subject: EVERYONE, period: day }, limits.everyonePerDay, BUSY],
-]
+const triesFrom = (code: SentCode, address: string): CountKey => ({
+  scope: 'code-tries',
+  subject: `${code.id} ${address}`,
+  period: code.created_at,
+})
+
+interface SentCode {
+  id: number
+  created_at: string
+}
+
+/**
+ * Counts this try of the code and answers whether it may be checked. From a client address, each address
+ * has WRONG_TRIES_ALLOWED of its own, and all but the one that asked for the code share TRIES_BY_OTHERS:
+ * nobody elsewhere can use up the tries of the client that asked. Without an address (a signed-in user
+ * binding a payout account) the code has WRONG_TRIES_ALLOWED. A right try ends the code, so every try counts.
+ */
+async function mayTry(repos: Repositories, trx: Db, code: SentCode, address: string | undefined) {
+  if (address === undefined) return (await repos.smsCodes.addTry(trx, code.id)) <= WRONG_TRIES_ALLOWED
+  if ((await repos.abuse.bump(trx, triesFrom(code, address))) > WRONG_TRIES_ALLOWED) return false
+  if ((await repos.abuse.countOf(trx, askedFrom(code, address))) > 0) return true
+  return (await repos.smsCodes.addTry(trx, code.id)) <= TRIES_BY_OTHERS
+}
 
 /** One answer to every code that does not pass: it tells nothing of whether the number has a live code. */
 export const CODE_REFUSED = '验证码错误或已失效'
@@ -121,7 +144,7 @@ export async function useCode(
   mobile: string,
   event: SmsEvent,
   code: string,
-  /** the client's address: its failed checks are limited over all numbers */
+  /** the client's network: its failed checks are limited over all numbers, its tries of a code its own */
   address?: string,
 ) {
   const moment = settings.now()
@@ -136,11 +159,8 @@ export async function useCode(
   // The verdict leaves the transaction before it is thrown, so that a wrong try stays counted.
   const verdict = await dialect.writeTransaction(db, async (trx): Promise<Verdict> => {
     const row = await repos.smsCodes.latestUnused(trx, number, event)
-    if (!row || row.expires_at <= now || row.attempts >= WRONG_TRIES_ALLOWED) return 'refused'
-    if (!sameHash(row.code_hash, hashCode(settings.secretKey, mobile, event, code))) {
-      await repos.smsCodes.setAttempts(trx, row.id, row.attempts + 1)
-      return 'refused'
-    }
+    if (!row || row.expires_at <= now || !(await mayTry(repos, trx, row, address))) return 'refused'
+    if (!sameHash(row.code_hash, hashCode(settings.secretKey, mobile, event, code))) return 'refused'
     await repos.smsCodes.markUsed(trx, row.id, now)
     return 'accepted'
   })

@@ -11,6 +11,7 @@ import {
   type TextPayload,
   type VideoPayload,
 } from '@/platform/im'
+import { notificationBody } from '@quovan/contract'
 import { clockText, dayText, kindText } from './conversations'
 
 /** messages a history page holds at most; a shorter page is the conversation's start */
@@ -21,8 +22,6 @@ export const TIME_GAP_MS = 300_000
 export const MIN_RECORDING_MS = 1000
 /** pictures picked at once at most */
 export const MAX_PICTURES = 9
-/** characters of a text that its notification shows */
-const BODY_CHARS = 30
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -94,23 +93,12 @@ export function bubbleOf(message: Pick<ImMessage, 'kind' | 'payload'>): Bubble {
   }
 }
 
-/** The text as its notification shows it: the first 30 characters and "..." when longer. */
-export function textBody(text: string): string {
-  // by code points, so that an emoji is never cut in half
-  const chars = Array.from(text)
-  return chars.length > BODY_CHARS ? `${chars.slice(0, BODY_CHARS).join('')}...` : text
-}
-
-const mediaBodies: Partial<Record<ImKind, string>> = {
-  image: '[图片消息]',
-  video: '[视频消息]',
-  audio: '[音频消息]',
-}
-
-/** The notification that goes with a message: from `title` (the sender's name), for a kind and its text. */
+/**
+ * The notification that goes with a message: from `title` (the sender's name), for a kind and its text,
+ * worded as the service words the one it shows the receiver.
+ */
 export function notificationFor(title: string, kind: ImKind, text = ''): ImNotification {
-  const body = kind === 'text' ? textBody(text) : (mediaBodies[kind] ?? '')
-  return { title, body, sound: 'message', badge: '+1' }
+  return { title, body: notificationBody(kind, text), sound: 'message', badge: '+1' }
 }
 
 /** The other party of a private message: the receiver when the user sent it, else the sender. */

@@ -2,6 +2,7 @@
  * Sending on the chat screen: text, pictures, a video and voice. Each message shows as soon as it is made
  * and then goes; a picture or a video shows how far its file has gone up until it is sent.
  */
+import { TEXT_MAX } from '@quovan/contract'
 import { reactive } from 'vue'
 import { im, type ImKind, type ImMessage, type ImRecipient } from '@/platform/im'
 import { MAX_PICTURES, MIN_RECORDING_MS, notificationFor, sendFailureText, statusLine } from './chat'
@@ -10,6 +11,10 @@ import { say } from './say'
 import type { Chat } from './useChat'
 
 type Create = (recipient: ImRecipient, onProgress: (fraction: number) => void) => ImMessage
+
+export { TEXT_MAX }
+/** from this many characters on, the input shows how many it holds */
+export const COUNT_FROM = 1800
 
 async function preparedFile(picked: PickedFile): Promise<Blob> {
   try {
@@ -35,18 +40,19 @@ export function useChatSend(chat: Chat) {
   /** read apart from the rows: an upload reports many times a second, and the rows need not be made again */
   const progressOf = (id: string) => (id in uploaded ? `${Math.round((uploaded[id] ?? 0) * 100)}%` : '')
 
-  async function sendImMessage(message: ImMessage) {
+  async function sendImMessage(message: ImMessage, onFailed?: () => void) {
     try {
       await im().send(message)
     } catch (error) {
       say(sendFailureText(error))
+      onFailed?.()
     } finally {
       delete uploaded[message.id]
     }
   }
 
   /** Creates a message, and once created shows it and sends it; false when it could not be created. */
-  function post(create: Create, failure: string): boolean {
+  function post(create: Create, failure: string, onFailed?: () => void): boolean {
     let id = ''
     const onProgress = (fraction: number) => {
       if (id) uploaded[id] = fraction
@@ -62,7 +68,7 @@ export function useChatSend(chat: Chat) {
     id = message.id
     if (message.kind === 'image' || message.kind === 'video') uploaded[id] = 0
     chat.show(message)
-    void sendImMessage(message)
+    void sendImMessage(message, onFailed)
     return true
   }
 
@@ -72,14 +78,18 @@ export function useChatSend(chat: Chat) {
 
   const notice = (kind: ImKind, text?: string) => notificationFor(chat.currentUser.name, kind, text)
 
-  /** Sends the typed text, trimmed; true once it is made, so that the input can be emptied. */
-  function text(typed: string): boolean {
+  /**
+   * Sends the typed text, trimmed; true once it is made, so that the input can be emptied. `unsent` hears
+   * when it then fails to go, so that the text can come back to be changed or sent again.
+   */
+  function text(typed: string, unsent?: () => void): boolean {
     const trimmed = typed.trim()
     if (!trimmed) return false
     return post(
       (recipient) =>
         im().createTextMessage({ to: recipient, notification: notice('text', trimmed), text: trimmed }),
       '发送失败',
+      unsent,
     )
   }
 

@@ -138,6 +138,7 @@ async function tap(target: DOMWrapper<Element>, event = 'click') {
 async function type(text: string) {
   await find('input').find('textarea').setValue(text)
 }
+const inputValue = () => (find('input').find('textarea').element as HTMLTextAreaElement).value
 
 describe('opening', () => {
   it.each([
@@ -474,6 +475,34 @@ describe('sending text', () => {
     expect(fake.created.map((c) => c.options)).toEqual([{ text: '在吗' }])
   })
 
+  it('a text that fails to go leaves alone what was typed since', async () => {
+    await open()
+    fake.sendFailCode = 400
+    const gate = fake.hold('send')
+    await type('第一句')
+    await tap(find('send'))
+    expect(inputValue()).toBe('')
+    await type('第二句')
+    gate.open()
+    await flushPromises()
+    expect(find('status').text()).toBe('发送失败')
+    expect(inputValue()).toBe('第二句')
+  })
+
+  it('the box takes no more than the service does and counts from 1,800 characters on', async () => {
+    await open()
+    const counter = () => find('input').find('.van-field__word-limit')
+    await type('字'.repeat(1799))
+    expect(counter().exists()).toBe(false)
+    await type('字'.repeat(1800))
+    expect(counter().text()).toBe('1800/2000')
+    await type('字'.repeat(6000))
+    expect([...inputValue()]).toHaveLength(2000)
+    expect(counter().text()).toBe('2000/2000')
+    await tap(find('send'))
+    expect(fake.created.map((c) => c.options)).toEqual([{ text: '字'.repeat(2000) }])
+  })
+
   it('when the message cannot be created, "发送失败" and the text stays', async () => {
     fake.createFails = true
     await open()
@@ -487,19 +516,23 @@ describe('sending text', () => {
   it.each([
     [507, '需配置OSS存储才能发送媒体消息'],
     [500, '发送失败，请重试'],
-  ])('a send failing with %d tells "%s"; "发送失败" sends the same record again', async (code, said) => {
-    await open()
-    fake.sendFailCode = code
-    await type('在吗')
-    await tap(find('send'))
-    expect(toasts()).toEqual([said])
-    expect(find('status').text()).toBe('发送失败')
+  ])(
+    'a send failing with %d tells "%s" and gives the text back; "发送失败" sends the same record again',
+    async (code, said) => {
+      await open()
+      fake.sendFailCode = code
+      await type('在吗')
+      await tap(find('send'))
+      expect(toasts()).toEqual([said])
+      expect(find('status').text()).toBe('发送失败')
+      expect(inputValue()).toBe('在吗')
 
-    fake.sendFailCode = null
-    await tap(find('status'))
-    expect(fake.sent).toEqual([nth(fake.created, 0).message, nth(fake.created, 0).message])
-    expect(find('status').text()).toBe('未读')
-  })
+      fake.sendFailCode = null
+      await tap(find('status'))
+      expect(fake.sent).toEqual([nth(fake.created, 0).message, nth(fake.created, 0).message])
+      expect(find('status').text()).toBe('未读')
+    },
+  )
 })
 
 const picked = (name: string): PickedFile => ({

@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@quovan/contract'
 import UserInfoPage from './userInfo.vue'
 import { emptyProfileForm, genderText, newestUpload, profileProblem } from './userInfo'
 import UploadImgs from '@/components/UploadImgs.vue'
+import { pickedFile, setPickers } from '@/platform/device'
+import { setUploader, type HttpResult } from '@/platform/http'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import defaultAvatar from '@/static/images/default-avatar.svg'
@@ -150,6 +152,42 @@ describe('a new picture', () => {
     expect(shownImage()).toBe('/uploads/a.png')
     await save()
     expect(net.sent(UPDATE)[0]?.avatar).toBe('/uploads/a.png')
+  })
+})
+
+describe('a picture that does not go up', () => {
+  const REFUSED = '仅支持JPG、PNG、WebP、GIF图片，MP4、MOV、WebM视频和M4A、OGG、MP3语音'
+  const replies: HttpResult[] = []
+  beforeEach(() => {
+    setPickers({
+      pickImages: async () => [pickedFile(new Blob(['words']), 'notes.txt')],
+      pickVideo: async () => [],
+      prepareImage: async (file) => file,
+    })
+    setUploader(async () => replies.shift()!)
+  })
+  afterEach(() => {
+    setPickers(null)
+    setUploader(null)
+  })
+  const choose = async (reply: HttpResult) => {
+    replies.push(reply)
+    await w().find('[data-test=avatar] [data-test=upload-add]').trigger('click')
+    await flushPromises()
+  }
+  const mark = () => w().find('[data-test=avatar-failed]')
+
+  it('says why, keeps the former picture and marks it, until a picture goes up', async () => {
+    await open()
+    await choose({ ok: true, status: 200, body: { code: 0, msg: REFUSED, data: null } })
+    expect(toast.mock.calls.map(([o]) => o)).toEqual([plain(REFUSED)])
+    expect(shownImage()).toBe('/uploads/a.png')
+    expect(mark().text()).toBe('上传失败')
+
+    const data = { url: '/uploads/u/me.jpg', fullurl: 'http://h/uploads/u/me.jpg', thumburl: '' }
+    await choose({ ok: true, status: 200, body: { code: 1, msg: 'ok', data } })
+    expect(shownImage()).toBe('http://h/uploads/u/me.jpg')
+    expect(mark().exists()).toBe(false)
   })
 })
 

@@ -107,8 +107,8 @@ export function createOutbox(deps: OutboxDeps) {
       id: record.id,
       to: draftOf.to.id,
       kind: record.kind as SendFrame['kind'],
+      // no notification goes along: the service words the receiver's itself, from what it stored
       payload,
-      notify: { title: draftOf.notification.title, body: draftOf.notification.body },
     }
     await new Promise<void>((resolve, reject) => {
       const waiting: Pending = { frame, record, resolve, reject }

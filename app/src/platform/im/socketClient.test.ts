@@ -136,7 +136,8 @@ describe('sending', () => {
     const sent = client.send(record)
     await vi.advanceTimersByTimeAsync(0)
     const frame = latest().sent.at(-1) as Extract<ClientFrame, { t: 'send' }>
-    expect(frame).toMatchObject({
+    // and nothing more: the receiver's notification is the service's to write
+    expect(frame).toEqual({
       t: 'send',
       id: record.id,
       to: '9',

@@ -80,7 +80,11 @@ export interface ImRecipient {
   avatar: string
 }
 
-/** Shown on the recipient's phone as a system notification. */
+/**
+ * Shown on the recipient's phone as a system notification. Our own service writes it itself, from the
+ * sender's stored name and the message, and takes none from the sender; an engine that shows the sender's
+ * would be given this one.
+ */
 export interface ImNotification {
   title: string
   body: string
