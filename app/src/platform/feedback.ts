@@ -71,23 +71,40 @@ export function holdLoading(text: string): () => void {
   }
 }
 
+/** Resolves once what was just put on the page has been drawn: a frame to lay it out, one to paint it. */
+const painted = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+
+/** The toast shown last, once it has been painted; the next one waits for it. */
+let toastTurn: Promise<void> = Promise.resolve()
+
+/**
+ * Toasts take turns: a later one replaces an earlier one only once that has been painted, so that two asked
+ * for at once (the server's reason from the request client, then the screen's own line) are both seen, in
+ * order, each for the duration it asked. The first waits for the toast code to load.
+ */
 function toastOnScreen(options: ToastOptions): void {
   const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
   const closed = () => {
     feedbackState.toastUp = false
   }
   feedbackState.toastUp = true
-  vant().then(
-    ({ showToast }) =>
-      showToast({
-        message: options.title,
-        type: icon ?? 'text',
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask ?? false,
-        onClose: closed,
-      }),
-    closed,
-  )
+  toastTurn = toastTurn.then(async () => {
+    let showToast
+    try {
+      ;({ showToast } = await vant())
+    } catch {
+      return closed()
+    }
+    showToast({
+      message: options.title,
+      type: icon ?? 'text',
+      duration: options.duration ?? 1500,
+      forbidClick: options.mask ?? false,
+      onClose: closed,
+    })
+    await painted()
+  })
 }
 
 async function modalOnScreen(options: ModalOptions): Promise<boolean> {
