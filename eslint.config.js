@@ -114,8 +114,37 @@ const serverLayerBlocks = () => {
 }
 // ── end of the server's layers ───────────────────────────────────────────────────────────────────────────
 
+// ── The console's layers (ops/src), held by a check ─────────────────────────────────────────────────────
+// A view per task: api/ and components/ take nothing from views/, layout/ or router/ (they stand under
+// them), and a task's view folder takes nothing from another's: what two tasks share moves to components/.
+const opsLayerBlocks = () => {
+  const taskFolders = readdirSync(new URL('./ops/src/views', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+  const restrict = (files, pattern) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pattern] }] },
+  })
+  return [
+    restrict(['ops/src/api/**', 'ops/src/components/**'], {
+      regex: '^(@/|(\\.\\./)+)(views|layout|router)(/|$)',
+      message:
+        'api/ and components/ stand under the views, the layout and the router: they import none of them.',
+    }),
+    ...taskFolders.map((folder) =>
+      restrict([`ops/src/views/${folder}/**`], {
+        regex: `^(@/views/|(\\.\\./)+)(${taskFolders.filter((name) => name !== folder).join('|')})(/|$)`,
+        message: `views/${folder}/ takes nothing from another task's views: move what both need into components/.`,
+      }),
+    ),
+  ]
+}
+// ── end of the console's layers ──────────────────────────────────────────────────────────────────────────
+
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/.out/**'] },
+  // the native projects hold a copy of the web build once synced
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/.out/**', 'app/android/**', 'app/ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -161,5 +190,6 @@ export default tseslint.config(
   },
   ...appLayerBlocks(), // the app's layers, above
   ...serverLayerBlocks(), // the server's layers, above
+  ...opsLayerBlocks(), // the console's layers, above
   prettier,
 )

@@ -17,6 +17,7 @@ export default defineConfig({
     projects: [
       'contract',
       'app',
+      'ops',
       'server',
       ...(postgres
         ? [

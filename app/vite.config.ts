@@ -1,14 +1,31 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions, themeColour } from './src/platform/pwaOptions.ts'
 import { rpxToCss } from './src/utils/units.ts'
+
+const themeCss = readFileSync(new URL('./src/styles/theme.css', import.meta.url), 'utf8')
+const builtPage = () => readFileSync(new URL('./dist/index.html', import.meta.url), 'utf8')
 
 export default defineConfig({
   // relative asset paths: the build is served from any folder and from a native shell
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // the installed app: manifest, icons, and the service worker that keeps the shell for offline use
+    VitePWA(pwaOptions(themeCss, builtPage)),
+    {
+      // the page's theme-color is the manifest's, from the same token
+      name: 'theme-colour',
+      transformIndexHtml: (html) =>
+        html.replace(/(<meta name="theme-color" content=")[^"]*/, `$1${themeColour(themeCss)}`),
+    },
+  ],
   css: {
     postcss: {
       // stylesheets are written in rpx; the one conversion lives in src/utils/units.ts

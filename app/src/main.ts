@@ -6,9 +6,11 @@ import { pageDefs, tabBar, ENTRY_PAGE } from './pages'
 import { mixins } from '@/utils/mixins'
 import { api } from '@/utils/api'
 import { baseURL, duration, im as imSettings } from './config'
-import { createSocketClient, im, setImClient } from '@/platform/im'
+import { createSocketClient, im, setImClient, type NotificationTap } from '@/platform/im'
+import { inNativeShell } from '@/platform/native/present'
 import { getText } from '@/platform/storage'
 import { dropFirstReplies } from '@/platform/firstReplies'
+import { registerWorkerWhenIdle } from '@/platform/pwaStart'
 import { TOKEN_KEY } from '@/utils/auth'
 import 'vant/es/style/base.css'
 import './styles/base.css'
@@ -34,10 +36,11 @@ setImClient(
 im().setup({ endpoint: imSettings.endpoint, appKey: imSettings.appKey })
 // 2. Reachable from every page through im() of the platform layer.
 // 3. A tap on a message notification opens that chat, unless it is already in front; groups open nothing.
-im().onNotificationTap((tap) => {
+const openTapped = (tap: NotificationTap) => {
   if (tap.scene !== 'private' || showingChat(tap.senderId)) return
   void navigator.navigateTo(`/${CHAT_PAGE}?id=${encodeURIComponent(tap.senderId)}`)
-})
+}
+im().onNotificationTap(openTapped)
 
 // 4. The UI kit (Vant components are imported where used) and the shared page functions.
 const navigator = installShell(pageDefs, tabBar, ENTRY_PAGE)
@@ -54,5 +57,11 @@ app.config.globalProperties.$duration = duration
 app.mount('#app')
 void navigator.start().then(() => {
   if (navigator.stack.at(-1)?.route !== ENTRY_PAGE) dropFirstReplies()
+  // in the Android and iOS shells, the plugins take over the device facilities and the back button
+  if (inNativeShell())
+    void import('@/platform/native').then((m) => m.installNative({ notificationTap: openTapped }))
 })
 document.title = 'Quovan'
+
+// 7. Once the first screen is up, the service worker: the shell kept for offline use, and new builds.
+registerWorkerWhenIdle()

@@ -87,6 +87,8 @@ export const operations = {
   rentOrderRefundApplyReject: { path: 'order/rentOrderRefundApplyReject', access: 'user' },
   rentOrderRefundApplyReason: { path: 'order/rentOrderRefundApplyReason', access: 'user' },
   rentOrderSendBack: { path: 'order/send_back', access: 'user' },
+  // the login of a hosted account, for its renter while the rental runs
+  hostedLogin: { path: 'order/hosted_login', access: 'user' },
 } as const satisfies Record<string, OperationInfo>
 
 export type OperationName = keyof typeof operations

@@ -4,6 +4,7 @@ import type {
   ListingStatus,
   ListingType,
   OrderStatus,
+  PlatformResult,
   RefundStatus,
 } from './states'
 
@@ -145,7 +146,10 @@ export interface Listing {
   end_time: string
   /** in the caller's favourites; false for a visitor */
   is_collect: boolean
-  /** `ListingStatus` as text: "1" listed, "2" taken off the shelf by its owner, "3" waiting for the platform */
+  /**
+   * `ListingStatus` as text: "1" listed, "2" off the shelf (taken off by its owner; a hosted one while the
+   * platform changes its password), "3" waiting for the platform, "4" hosted and not listed by the platform
+   */
   status: `${ListingStatus}`
   /** hosted listings in the owner's own list only */
   account_number?: string
@@ -159,6 +163,15 @@ export type ListingCard = Pick<Listing, 'id' | 'images' | 'type' | 'game_name' |
 /** A hosted listing in its owner's own list, with the account's login. */
 export interface HostedListing extends Listing {
   account_number: string
+  account_password: string
+  /** why the platform did not list it (status "4", shown "未通过"); "" otherwise */
+  reject_reason: string
+}
+
+/** The login of a hosted account, for the renter while the rental runs; the password only when asked. */
+export interface HostedLogin {
+  account_number: string
+  /** "" unless the request asked to reveal it */
   account_password: string
 }
 
@@ -312,6 +325,12 @@ export interface RefundRecord extends OrderDisplay {
   updatetime: string
   /** the owner's rejection reason */
   reject: string
+  /** what the platform decided, once the renter called it in (0 while it has not) */
+  platform_result: PlatformResult
+  /** what the platform refunded of the rent ("" unless it refunded) */
+  platform_price: string
+  /** the platform's reason, shown to both sides */
+  platform_reason: string
 }
 
 /** The owner's reason for rejecting a refund application. */

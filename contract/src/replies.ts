@@ -20,6 +20,7 @@ import type {
   Game,
   GameTag,
   HostedListing,
+  HostedLogin,
   HotWord,
   InsurancePrice,
   InviteCard,
@@ -132,6 +133,7 @@ export interface Replies {
   rentOrderRefundApplyReject: Empty
   rentOrderRefundApplyReason: RefundReason
   rentOrderSendBack: Empty
+  hostedLogin: HostedLogin
 }
 
 /** The `data` of a successful reply of operation `N`. */

@@ -442,6 +442,7 @@ export const requests = {
   }),
   rentOrderList: z.object({ ...paged(), status: optionalCode('订单状态', [0, 1, 2, 3, 4]) }),
   rentOrderDetail: z.object(orderId),
+  hostedLogin: z.object({ ...orderId, reveal: optionalCode('查看密码', [0, 1]) }),
   rentOrderComplete: z.object(orderId),
   rentOrderDelay: z.object({ ...orderId, day: code('延时时长', [7, 14, 30]) }),
   rentOrderEvaluate: z.object({

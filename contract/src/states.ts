@@ -33,6 +33,19 @@ export const RefundStatus = {
 } as const
 export type RefundStatus = CodeOf<typeof RefundStatus>
 
+/** `platform_result` of a refund application: what the platform decided once the renter called it in. */
+export const PlatformResult = {
+  /** not decided by the platform (yet) */
+  none: 0,
+  /** 全额退款: the whole rent back to the renter */
+  full: 1,
+  /** 部分退款: part of the rent back to the renter */
+  partial: 2,
+  /** 驳回申请: the order goes on */
+  rejected: 3,
+} as const
+export type PlatformResult = CodeOf<typeof PlatformResult>
+
 /** `status` of an extension request. */
 export const DelayStatus = { waiting: 1, passed: 2, rejected: 3 } as const
 export type DelayStatus = CodeOf<typeof DelayStatus>
@@ -61,5 +74,7 @@ export const ListingStatus = {
   offShelf: 2,
   /** hosted: handed to the platform, which has not priced and listed it yet (审核中) */
   review: 3,
+  /** hosted: the platform declined to list it (未通过), with its reason */
+  rejected: 4,
 } as const
 export type ListingStatus = CodeOf<typeof ListingStatus>

@@ -2,7 +2,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
 import { apiCall, signInOverHttp } from './api'
+import { axeFindings } from './axe'
+import { launchBrowser } from './browser'
 import { startServer, type RunningServer } from './server'
 import { readSmsCode } from './sms'
 
@@ -82,4 +85,39 @@ describe('startServer', () => {
   it('when the server refuses its settings, then the start fails with the server output', async () => {
     await expect(startServer({ env: { QUOVAN_TZ: 'Nowhere/Atlantis' } })).rejects.toThrow('Nowhere/Atlantis')
   })
+})
+
+describe('axeFindings', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(() => browser?.close())
+
+  // the app's own policy: no inline script, so axe has to arrive another way
+  const underPolicy = (body: string) =>
+    `<html lang="zh-CN"><head><title>t</title>` +
+    `<meta http-equiv="Content-Security-Policy" content="script-src 'self'"></head><body>${body}</body></html>`
+
+  it.each([
+    ['a clean page', '<main><h1>标题</h1><p style="color:#333">正文</p></main>', []],
+    ['grey text on white', '<main><p style="color:#aaa;background:#fff">提示</p></main>', ['color-contrast']],
+    [
+      'a tab list of plain buttons and an unnamed switch',
+      '<main><div role="tablist"><button>甲</button></div><div role="switch" aria-checked="false"></div></main>',
+      ['aria-required-children', 'aria-toggle-field-name'],
+    ],
+  ])(
+    'when the page has %s, then it finds the critical and serious rules it breaks',
+    async (_, body, rules) => {
+      const page = await browser.newPage()
+      try {
+        await page.setContent(underPolicy(body))
+        const found = await axeFindings(page)
+        expect([...new Set(found.map((f) => f.rule))].sort()).toEqual(rules)
+      } finally {
+        await page.close()
+      }
+    },
+  )
 })

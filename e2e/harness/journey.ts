@@ -1,18 +1,19 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { launchBrowser } from './browser'
-import { requireBuiltApp } from './paths'
+import { newDesktopPage, type DesktopPage } from './desktop'
+import { requireBuiltApp, requireBuiltConsole } from './paths'
 import { newPhonePage, type PhonePage } from './phone'
 import { startServer, type RunningServer } from './server'
 
 /**
- * One server (fresh data folder, serving the built app) and one Chromium for a journey file; each test
- * takes a fresh phone context from `phone()`, closed after the test.
+ * One server (fresh data folder, serving the built app and console) and one Chromium for a journey file;
+ * each test takes fresh contexts from `phone()` and `desktop()` (the console's), closed after the test.
  */
 export function useJourney(options: { env?: Record<string, string> } = {}) {
   let server: RunningServer | undefined
   let browser: Browser | undefined
-  const open: PhonePage[] = []
+  const open: (PhonePage | DesktopPage)[] = []
 
   beforeAll(async () => {
     requireBuiltApp()
@@ -37,6 +38,13 @@ export function useJourney(options: { env?: Record<string, string> } = {}) {
       const phone = await newPhonePage(browser, server.url)
       open.push(phone)
       return phone
+    },
+    async desktop(): Promise<DesktopPage> {
+      if (!browser || !server) throw new Error('the journey browser has not started')
+      requireBuiltConsole()
+      const desktop = await newDesktopPage(browser, server.url)
+      open.push(desktop)
+      return desktop
     },
   }
 }

@@ -16,3 +16,12 @@ export function requireBuiltApp(): void {
     throw new Error(`No built app at ${appDir}: run \`npm run build\` at the repository root first.`)
   }
 }
+
+/** The built console the server serves at /ops/. */
+export const opsDir = process.env.QUOVAN_OPS_DIR ?? join(repoRoot, 'ops', 'dist')
+
+export function requireBuiltConsole(): void {
+  if (!existsSync(join(opsDir, 'index.html'))) {
+    throw new Error(`No built console at ${opsDir}: run \`npm run build\` at the repository root first.`)
+  }
+}

@@ -134,9 +134,14 @@ export async function confirmDialog(page: Page, title: string, confirm = '确定
 
 /**
  * From the listing's 立即租号 through the confirmation and the cashier (Alipay) to the success page and on
- * to 租号订单; resolves the total the confirmation showed.
+ * to 租号订单; resolves the total the confirmation showed. `atScreen` looks at the confirmation and the
+ * cashier once each shows its content.
  */
-export async function rentThroughScreens(page: Page, listing: ShopGood): Promise<{ total: string }> {
+export async function rentThroughScreens(
+  page: Page,
+  listing: ShopGood,
+  atScreen: (screen: 'the order confirmation' | 'the cashier') => Promise<void> = async () => {},
+): Promise<{ total: string }> {
   await openListing(page, listing.id)
   await button(page, '立即租号').tap()
   await waitForRoute(page, 'pages/home/submitOrder')
@@ -144,8 +149,11 @@ export async function rentThroughScreens(page: Page, listing: ShopGood): Promise
   await expect.poll(() => sum.textContent(), SETTLE).toMatch(/￥\d+\.\d\d/)
   const [, shown] = /￥(\d+\.\d\d)/.exec((await sum.textContent()) ?? '') ?? []
   if (!shown) throw new Error('the confirmation shows no total')
+  await atScreen('the order confirmation')
   await button(page, '提交订单').tap()
   await waitForRoute(page, 'pages/home/payPage')
+  await front(page).getByText('支付宝', { exact: true }).waitFor(SETTLE)
+  await atScreen('the cashier')
   await front(page).getByText('支付宝', { exact: true }).tap()
   await button(page, '立即支付').tap()
   await waitForRoute(page, 'pages/home/paySuccess')

@@ -18,7 +18,10 @@ import { createSmsProvider } from './sms'
 import type { SmsProvider } from './sms/provider'
 import { createIdentityProvider } from './identity'
 import type { IdentityProvider } from './identity/provider'
-import { compressReplies, serveFiles } from './static'
+import { compressReplies, serveConsole, serveFiles } from './static'
+import { registerOpsApi } from './ops/api'
+import { allowAppOrigins } from './cors'
+import type { OpsHandlers } from './ops/handler'
 import { repositories } from './repositories'
 import { PageCache } from './services/page-cache'
 import { LIST_PAGES_KEPT } from './services/listings'
@@ -41,6 +44,8 @@ export interface BuildOptions {
   im?: Partial<ImLimits>
   /** other time-outs for connections (tests that wait for a slow client to be cut) */
   connections?: Partial<ConnectionLimits>
+  /** handlers of console operations in place of the built ones (a test's own act) */
+  opsHandlers?: OpsHandlers
 }
 
 /**
@@ -86,8 +91,12 @@ export async function buildApp(
     const readiness: Readiness = { draining: false }
     logRequests(app)
     readClientAddresses(app)
-    securityHeaders(app)
+    // pictures of the console come from the uploads' public address where that is another origin
+    securityHeaders(app, {
+      uploadsOrigin: settings.publicUrlSet ? new URL(settings.publicUrl).origin : undefined,
+    })
     installPipeline(app, { ...CONNECTION_LIMITS, ...options.connections })
+    allowAppOrigins(app, settings.appOrigins)
     registerHealth(app, ctx, readiness)
     // what is answered while the process stops leaves no connection behind to wait on
     app.addHook('onSend', async (_request, reply) => {
@@ -95,7 +104,9 @@ export async function buildApp(
     })
     await compressReplies(app)
     registerApi(app, ctx)
+    registerOpsApi(app, ctx, options.opsHandlers)
     await registerUpload(app, ctx)
+    await serveConsole(app, settings)
     await serveFiles(app, settings)
     const im = startIm(app, ctx, options.im)
     app.decorate('im', im)

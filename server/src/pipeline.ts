@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http'
 import { Code, operations, UPLOAD_PATH } from '@quovan/contract'
+import { OPS_API_BASE, opsOperations } from '@quovan/contract/ops'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { databaseAway } from './db/outage'
 import { AppError } from './errors'
@@ -56,7 +57,11 @@ const apiPaths = new Set([
   ...Object.values(operations).map(({ path }) => `/api/${path}`),
   `/api/${UPLOAD_PATH}`,
   '/api/health',
+  ...Object.values(opsOperations).map(({ path }) => `${OPS_API_BASE}${path}`),
 ])
+
+/** The app's API and the console's: JSON posts answered with envelopes, never kept by a cache. */
+const isApi = (url: string) => url.startsWith('/api/') || url.startsWith(OPS_API_BASE)
 
 // Failures of the request itself, before any operation runs: the HTTP status says which, the envelope why.
 const requestFaults: Record<string, { status: number; msg: string }> = {
@@ -171,7 +176,7 @@ export function installPipeline(app: FastifyInstance, limits: ConnectionLimits):
   })
   // API replies are one person's data at one moment: never kept by a browser or a proxy.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    if (isApi(request.url)) reply.header('cache-control', 'no-store')
   })
 
   app.removeAllContentTypeParsers()
@@ -201,7 +206,7 @@ export function installPipeline(app: FastifyInstance, limits: ConnectionLimits):
 
   app.setNotFoundHandler((request, reply) => {
     const [path = ''] = request.url.split('?')
-    if (path.startsWith('/api/')) {
+    if (isApi(path)) {
       if (apiPaths.has(path)) {
         return reply
           .status(405)

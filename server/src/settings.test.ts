@@ -33,6 +33,7 @@ describe('settings', () => {
       uploadQuotaBytes: 500 * 1024 * 1024,
       imRetentionDays: 365,
       depositAutoReturnHours: 72,
+      withdrawalSecondApprovalCents: 500_000,
     })
     expect(settings.appDir).toMatch(/app[\\/]dist$/)
     expect(statSync(settings.dataDir).isDirectory()).toBe(true)
@@ -50,6 +51,7 @@ describe('settings', () => {
     ['QUOVAN_TOKEN_TTL', '-5', 'QUOVAN_TOKEN_TTL'],
     ['QUOVAN_LIST_CACHE_MS', 'soon', 'QUOVAN_LIST_CACHE_MS'],
     ['QUOVAN_DEPOSIT_AUTO_RETURN_HOURS', '0', 'QUOVAN_DEPOSIT_AUTO_RETURN_HOURS'],
+    ['QUOVAN_WITHDRAWAL_SECOND_APPROVAL_YUAN', '5000.50', 'QUOVAN_WITHDRAWAL_SECOND_APPROVAL_YUAN'],
     ['QUOVAN_TZ', 'Mars/Olympus', 'QUOVAN_TZ'],
     ['QUOVAN_SMS', 'twilio', '未知的短信服务商'],
     ['QUOVAN_IDENTITY', 'aliyun', '未知的实名认证服务商'],

@@ -65,6 +65,8 @@ export interface Settings {
   database: DatabaseSetting
   /** absolute folder of the built app */
   appDir: string
+  /** absolute folder of the built operator console, served at /ops/ */
+  opsDir: string
   /** IANA zone in which date-times are written out */
   timeZone: string
   /** QUOVAN_ENV=production: the development stand-ins (SMS sink, identity check, generated key) are refused */
@@ -90,6 +92,8 @@ export interface Settings {
   listCacheMs: number
   /** the address the app reaches this server at, without a trailing "/": stored files' full addresses */
   publicUrl: string
+  /** the origins of the app's native shells, whose pages may call /api/ and /im from another origin */
+  appOrigins: readonly string[]
   /** whether QUOVAN_PUBLIC_URL was set; when not, a request's addresses are made from its own origin and publicUrl (http://localhost:PORT) stands in only where there is no request */
   publicUrlSet: boolean
   /** what one user may store in uploads altogether */
@@ -105,6 +109,10 @@ export interface Settings {
   imRetentionDays: number
   /** hours after a rental's end, with no refund open, before its deposit goes back by itself */
   depositAutoReturnHours: number
+  /** a withdrawal above this many cents is paid only on a second finance operator's approval */
+  withdrawalSecondApprovalCents: number
+  /** the percent of a hosted rental's rent income the platform keeps; the owner is paid the rest */
+  hostedPlatformPercent: number
   now: () => Date
 }
 
@@ -117,6 +125,7 @@ const THIRTY_DAYS = 30 * 24 * 60 * 60
 
 // The built app sits beside this package in the repository, wherever the server is started from.
 const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const defaultOpsDir = fileURLToPath(new URL('../../ops/dist', import.meta.url))
 
 /** A variable that is unset or blank reads as undefined. */
 const given = (raw: string | undefined) => {
@@ -187,6 +196,7 @@ const environment = z.object({
   QUOVAN_DATA_DIR: text('data'),
   QUOVAN_UPLOADS_DIR: optionalText(),
   QUOVAN_APP_DIR: optionalText(),
+  QUOVAN_OPS_DIR: optionalText(),
   QUOVAN_DATABASE_URL: optionalText().refine((url) => url === undefined || /^postgres(ql)?:\/\/./.test(url), {
     // the address may hold a password: it is never repeated back
     message:
@@ -269,6 +279,8 @@ const environment = z.object({
     error: (issue) =>
       `QUOVAN_PUBLIC_URL 须为 http:// 或 https:// 开头、不带路径参数的地址（例如 https://quovan.example.com），现为 "${String(issue.input)}"`,
   }),
+  // Capacitor's web views: https://localhost on Android, capacitor://localhost on iOS
+  QUOVAN_APP_ORIGINS: text('https://localhost,capacitor://localhost'),
   QUOVAN_UPLOAD_QUOTA_MB: wholeNumber('QUOVAN_UPLOAD_QUOTA_MB', 500, 1, 1024 * 1024, '正整数（MB）'),
   QUOVAN_UPLOAD_DAY_MB: wholeNumber('QUOVAN_UPLOAD_DAY_MB', 100, 1, 1024 * 1024, '正整数（MB）'),
   QUOVAN_UPLOADS_PER_MINUTE: wholeNumber('QUOVAN_UPLOADS_PER_MINUTE', 20, 1, 100_000, '正整数'),
@@ -281,6 +293,20 @@ const environment = z.object({
     1,
     24 * 365,
     ' 1 到 8760 的整数小时数',
+  ),
+  QUOVAN_WITHDRAWAL_SECOND_APPROVAL_YUAN: wholeNumber(
+    'QUOVAN_WITHDRAWAL_SECOND_APPROVAL_YUAN',
+    5000,
+    0,
+    999_999,
+    ' 0 到 999999 的整数（元）',
+  ),
+  QUOVAN_HOSTED_PLATFORM_PERCENT: wholeNumber(
+    'QUOVAN_HOSTED_PLATFORM_PERCENT',
+    20,
+    0,
+    100,
+    ' 0 到 100 的整数',
   ),
 })
 
@@ -337,6 +363,7 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
       ? { kind: 'postgres', url: read.QUOVAN_DATABASE_URL }
       : { kind: 'sqlite', file: join(dataDir, 'quovan.db') },
     appDir: read.QUOVAN_APP_DIR === undefined ? defaultAppDir : resolve(cwd, read.QUOVAN_APP_DIR),
+    opsDir: read.QUOVAN_OPS_DIR === undefined ? defaultOpsDir : resolve(cwd, read.QUOVAN_OPS_DIR),
     timeZone: read.QUOVAN_TZ,
     production,
     sms: read.QUOVAN_SMS,
@@ -367,6 +394,9 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     listCacheMs: read.QUOVAN_LIST_CACHE_MS,
     publicUrl: (read.QUOVAN_PUBLIC_URL ?? `http://localhost:${read.PORT}`).replace(/\/+$/, ''),
     publicUrlSet: read.QUOVAN_PUBLIC_URL !== undefined,
+    appOrigins: read.QUOVAN_APP_ORIGINS.split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     uploadQuotaBytes: read.QUOVAN_UPLOAD_QUOTA_MB * 1024 * 1024,
     uploadDayBytes: read.QUOVAN_UPLOAD_DAY_MB * 1024 * 1024,
     uploadsPerMinute: read.QUOVAN_UPLOADS_PER_MINUTE,
@@ -374,6 +404,8 @@ export function loadSettings(env: Record<string, string | undefined>, cwd = proc
     ffprobe: read.QUOVAN_FFPROBE,
     imRetentionDays: read.QUOVAN_IM_RETENTION_DAYS,
     depositAutoReturnHours: read.QUOVAN_DEPOSIT_AUTO_RETURN_HOURS,
+    withdrawalSecondApprovalCents: read.QUOVAN_WITHDRAWAL_SECOND_APPROVAL_YUAN * 100,
+    hostedPlatformPercent: read.QUOVAN_HOSTED_PLATFORM_PERCENT,
     now: () => new Date(),
   }
 }

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -11,6 +12,11 @@ export const UPLOADS_PREFIX = '/uploads/'
 const ASSET = /[\\/]assets[\\/]/
 
 const MISSING_BUILD = 'Quovan 的前端还没有构建。请在项目根目录运行 npm run build，然后重新启动服务。'
+const MISSING_CONSOLE = 'Quovan 的运营后台还没有构建。请在项目根目录运行 npm run build，然后重新启动服务。'
+
+/** Hashed files are kept for a year; the rest (the page) is asked for anew each time. */
+const cacheByName = (res: { setHeader(name: string, value: string): unknown }, path: string) =>
+  res.setHeader('cache-control', ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
 
 /**
  * Replies over 1 KB compressed, the app's files and the API's alike: its scripts and styles are most of
@@ -24,6 +30,16 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
     threshold: 1024,
     globalDecompression: false,
   })
+}
+
+/**
+ * Whether the page is fetched to be shown now. The service worker fetches it to keep as the offline shell,
+ * which every later opening shows: replies inside that copy would be stale for as long as it is kept.
+ * Browsers that do not say what a fetch is for get the replies.
+ */
+const opensAsPage = (request: FastifyRequest) => {
+  const dest = request.headers['sec-fetch-dest']
+  return dest === undefined || dest === 'document'
 }
 
 /** The built app at `/` and the stored media at `/uploads/`. */
@@ -46,11 +62,12 @@ export async function serveFiles(app: FastifyInstance, { appDir, uploadsDir }: S
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_BUILD))
     return
   }
-  const sendPage = async (_request: FastifyRequest, reply: FastifyReply) =>
+  const indexFile = join(appDir, 'index.html')
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(await renderFirstPage(app, join(appDir, 'index.html')))
+      .send(opensAsPage(request) ? await renderFirstPage(app, indexFile) : await readFile(indexFile, 'utf8'))
   app.get('/', sendPage)
   app.get('/index.html', sendPage)
   await app.register(fastifyStatic, {
@@ -60,8 +77,24 @@ export async function serveFiles(app: FastifyInstance, { appDir, uploadsDir }: S
     dotfiles: 'deny',
     // file names under assets/ carry their content hash and never change; the rest is asked for anew
     cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('cache-control', ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
+    setHeaders: cacheByName,
+  })
+}
+
+/** The built operator console at `/ops/` (`/ops` leads there), its hashed files kept like the app's. */
+export async function serveConsole(app: FastifyInstance, { opsDir }: Settings): Promise<void> {
+  app.get('/ops', async (_request, reply) => reply.redirect('/ops/', 301))
+  if (!existsSync(join(opsDir, 'index.html'))) {
+    app.get('/ops/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(MISSING_CONSOLE))
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: opsDir,
+    prefix: '/ops/',
+    decorateReply: false,
+    index: 'index.html',
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: cacheByName,
   })
 }

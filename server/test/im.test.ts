@@ -55,10 +55,12 @@ describe('who may connect', () => {
     expect(await client.closed).toBe(code)
   })
 
-  it('is refused an upgrade from a page of another site, and allowed from this one', async () => {
+  it('is refused an upgrade from a page of another site, and allowed from this one and the native shells', async () => {
     await expect(openIm(base, { origin: 'https://elsewhere.example' })).rejects.toThrow('HTTP 403')
-    const same = await openIm(base, { origin: base })
-    same.close()
+    for (const origin of [base, 'capacitor://localhost', 'https://localhost']) {
+      const allowed = await openIm(base, { origin })
+      allowed.close()
+    }
   })
 
   it('does not count connections that went away while their login was looked up', async () => {

@@ -138,3 +138,37 @@ describe('configured texts', () => {
     })
   })
 })
+
+describe('the native shells, which call from an origin of their own', () => {
+  const preflight = (url: string, origin: string): InjectOptions => ({
+    method: 'OPTIONS',
+    url,
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,token',
+    },
+  })
+
+  it.each([
+    ['Android', 'https://localhost'],
+    ['iOS', 'capacitor://localhost'],
+  ])('when the %s shell asks, then the app’s API lets it call and read the reply', async (_, origin) => {
+    const asked = await server.app.inject(preflight('/api/index/get_rents', origin))
+    expect(asked.statusCode).toBe(204)
+    expect(asked.headers['access-control-allow-origin']).toBe(origin)
+    expect(String(asked.headers['access-control-allow-headers'])).toContain('token')
+    const called = await server.app.inject({ ...sms('{}'), headers: { ...json, origin } })
+    expect(called.headers['access-control-allow-origin']).toBe(origin)
+    expect(String(called.headers.vary)).toMatch(/origin/i)
+  })
+
+  it.each([
+    ['another site, on the app’s API', '/api/index/get_rents', 'https://elsewhere.example'],
+    ['a shell, on the console’s API', '/ops/api/session/sign_in', 'https://localhost'],
+  ])('when %s asks, then nothing lets it read across origins', async (_, url, origin) => {
+    const asked = await server.app.inject(preflight(url, origin))
+    expect(asked.statusCode).not.toBe(204)
+    expect(asked.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

@@ -14,6 +14,8 @@ writeFileSync(
   '<!doctype html><html><head><title>Quovan</title></head><body><div id="app"></div></body></html>',
 )
 writeFileSync(join(built, 'assets', 'index-abc.js'), 'console.log(1)')
+writeFileSync(join(built, 'sw.js'), 'self.skipWaiting()')
+writeFileSync(join(built, 'manifest.webmanifest'), '{"name":"Quovan"}')
 // over the size below which compressing is not worth it
 writeFileSync(join(built, 'assets', 'big-abc.js'), 'console.log("quovan");\n'.repeat(200))
 
@@ -77,6 +79,26 @@ describe('the built app', () => {
       expect(replies[firstCallKey(path, body)]).toEqual(await server.post(path, body))
     }
     expect(page.indexOf(FIRST_REPLIES_ID)).toBeLessThan(page.indexOf('</head>'))
+  })
+
+  it.each([
+    ['a phone opening the app', { 'sec-fetch-dest': 'document' }, true],
+    ['a browser that does not say what the fetch is for', {}, true],
+    ['the service worker keeping the offline shell', { 'sec-fetch-dest': 'empty' }, false],
+  ])('when the page is fetched by %s, then it holds the replies: %s', async (_case, headers, holds) => {
+    const response = await server.app.inject({ method: 'GET', url: '/index.html?__WB_REVISION__=1', headers })
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body.includes(FIRST_REPLIES_ID)).toBe(holds)
+  })
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('when %s is asked for, then it comes with its type and is asked anew each time', async (url, type) => {
+    const response = await get(server, url)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(type)
+    expect(response.headers['cache-control']).toBe('no-cache')
   })
 
   it("when a call's body names its fields in another order, then its key is the same", () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import type { OperationName, RequestBodyOf, WithdrawRecord } from '@quovan/contract'
+import type { OperationName, RequestBodyOf } from '@quovan/contract'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings, migrate, openStore, type Db } from '../src/index'
@@ -13,7 +13,7 @@ import { formatDateTime, stamp } from '../src/format'
 import { repositories } from '../src/repositories'
 import { record } from '../src/services/ledger'
 import { checkLedger } from '../src/services/ledger-check'
-import { reviewWithdrawal } from '../src/services/wallet'
+import { approveWithdrawal, rejectWithdrawal } from '../src/ops/withdrawals'
 import { freshDatabase } from './databases'
 import { addListing, at } from './fixtures'
 import { MINUTE, startServer, type Harness } from './harness'
@@ -59,12 +59,14 @@ const bindPayout = (userId: number, type: number) =>
       updated_at: at(),
     })
     .execute()
-const review = (id: number, approve: boolean) =>
-  reviewWithdrawal(
-    { db: h.db, dialect: h.store.dialect, repos: repositories(h.db), settings: h.settings },
-    id,
-    approve,
-  )
+/** Decides a withdrawal as the console's review does (its own tests are the console's). */
+const review = (id: number, approve: boolean) => {
+  const ctx = { db: h.db, dialect: h.store.dialect, repos: repositories(h.db), settings: h.settings }
+  const unaudited = async () => {}
+  return approve
+    ? approveWithdrawal(ctx, 1, { id, reference: `T${id}` }, unaudited)
+    : rejectWithdrawal(ctx, 1, { id, reason: '资料不符' }, unaudited)
+}
 
 /** The owner is paid `cents` of rent for a rental of their own listing that the renter completes. */
 async function earn(owner: User, cents: number) {
@@ -240,30 +242,6 @@ describe('withdrawing', () => {
       expect((await withdrawals(user)).map((row) => row.status)).toEqual(['1', '3', '1', '2', '1'])
     })
   })
-})
-
-describe('the review of withdrawals', () => {
-  it.each([
-    ['approved', true, '2', '0.00', ['提现']],
-    ['rejected', false, '3', '20.00', ['提现驳回退回', '提现']],
-  ])(
-    'when a withdrawal is %s, then it is decided once and its money goes on to where it belongs',
-    async (_, approve, status, after, intros) => {
-      const user = await earner(2000)
-      await withdraw(user, '20')
-      const [{ id }] = (await withdrawals(user)) as [WithdrawRecord]
-      await review(id, approve)
-      expect((await withdrawals(user))[0]!.status).toBe(status)
-      expect(await balance(user)).toBe(after)
-      const newest = (await entries(user)).slice(0, intros.length)
-      expect(newest.map((entry) => entry.intro)).toEqual(intros)
-      expect(newest[0]!.status).toBe(approve ? '2' : '1')
-      await expect(review(id, !approve)).rejects.toThrow('该提现申请已处理')
-      await expect(review(id + 1000, approve)).rejects.toThrow('提现申请不存在')
-      expect(await balance(user)).toBe(after)
-      expect(await checkLedger(h.db)).toEqual([])
-    },
-  )
 })
 
 describe('membership', () => {
@@ -570,20 +548,10 @@ describe('the commands', () => {
     }
   }
 
-  it('when the platform approves a withdrawal by its command, then it is paid out; the ledger check passes', async () => {
+  it('when a withdrawal has been paid out, then the check command passes', async () => {
     const user = await earner(900)
     await withdraw(user, '9')
-    const { id } = (await withdrawals(user))[0]!
-    expect((await run('withdrawal', 'list')).stdout).toMatch(new RegExp(`^${id}\\t.*\\t9\\.00$`, 'm'))
-    expect(await run('withdrawal', 'approve', String(id))).toMatchObject({
-      code: 0,
-      stdout: expect.stringContaining('已通过'),
-    })
-    expect(await run('withdrawal', 'approve', String(id))).toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('该提现申请已处理'),
-    })
-    expect((await withdrawals(user))[0]!.status).toBe('2')
+    await review((await withdrawals(user))[0]!.id, true)
     expect(await run('check-ledger')).toMatchObject({ code: 0, stdout: '账目核对通过\n' })
   }, 60_000)
 

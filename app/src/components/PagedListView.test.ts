@@ -5,6 +5,7 @@ import { List } from 'vant'
 import PagedListView from './PagedListView.vue'
 import type { PagedListHandle } from './pagedList'
 import { setupPageTest } from '@/test/pageTest'
+import { noteCall } from '@/platform/network'
 
 setupPageTest()
 
@@ -90,6 +91,22 @@ describe('the paged list view', () => {
       [1, 10],
       [1, 10],
     ])
+    await s.answer(s.page(1, 4))
+    expect(s.shown()).toEqual(s.page(1, 4))
+  })
+
+  it('when page 1 fails with no reply at all, then the failed state says the network failed, and 重试 asks again', async () => {
+    const s = await listScreen()
+    noteCall(false)
+    await s.answer(false)
+    const failed = s.wrapper.find('.van-list__error-text')
+    expect(failed.find('p').text()).toBe('网络连接失败')
+    await failed.get('button').trigger('click')
+    expect(s.queries).toEqual([
+      [1, 10],
+      [1, 10],
+    ])
+    noteCall(true)
     await s.answer(s.page(1, 4))
     expect(s.shown()).toEqual(s.page(1, 4))
   })

@@ -4,6 +4,7 @@
  * Vant toast, so hiding it can never close a toast that a failed call has just shown.
  */
 import { reactive } from 'vue'
+import { removePlainToast, showPlainToast } from './plainToast'
 
 let vantLoad: Promise<typeof import('./vantFeedback')> | null = null
 /** Vant's part, loaded once; a failed load is tried again next time */
@@ -90,16 +91,20 @@ function toastOnScreen(options: ToastOptions): void {
   }
   feedbackState.toastUp = true
   toastTurn = toastTurn.then(async () => {
+    const duration = options.duration ?? 1500
     let showToast
     try {
       ;({ showToast } = await vant())
     } catch {
-      return closed()
+      // its code could not be loaded: the words are still shown, plainly
+      showPlainToast(options.title, duration, closed)
+      return painted()
     }
+    removePlainToast()
     showToast({
       message: options.title,
       type: icon ?? 'text',
-      duration: options.duration ?? 1500,
+      duration,
       forbidClick: options.mask ?? false,
       onClose: closed,
     })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { send, upload, type HttpResult, type UploadRequest } from './http'
+import { networkState } from './network'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -31,6 +32,20 @@ it('a reply of any status is a reply; a body that is not JSON comes back as text
     body: '<html>bad gateway</html>',
   })
 })
+
+it.each([
+  ['a reply of any status', async () => new Response('', { status: 503 }), false, 0],
+  ['no reply at all', async () => Promise.reject(new TypeError('Failed to fetch')), true, 1],
+])(
+  'when a call gets %s, then the network state says whether the server was reached',
+  async (_case, fetch, unreachable, missed) => {
+    vi.stubGlobal('fetch', fetch)
+    const before = networkState.missed
+    await send({ url: '/api/x', method: 'POST', headers: {}, body: {}, timeoutMs: 1000 })
+    expect(networkState.unreachable).toBe(unreachable)
+    expect(networkState.missed - before).toBe(missed)
+  },
+)
 
 describe('uploading one file', () => {
   /** the parts of XMLHttpRequest the uploader uses; the test plays the network */

@@ -2,6 +2,7 @@
  * JSON POST with headers and a time-out, and the multipart upload of one file with progress; a transport
  * failure is told apart from a reply.
  */
+import { noteCall } from './network'
 
 export type HttpResult =
   | { ok: true; status: number; body: unknown }
@@ -47,8 +48,10 @@ const fetchTransport: Transport = async (req) => {
 
 let transport: Transport = fetchTransport
 
-export function send(req: HttpRequest): Promise<HttpResult> {
-  return transport(req)
+export async function send(req: HttpRequest): Promise<HttpResult> {
+  const result = await transport(req)
+  noteCall(result.ok)
+  return result
 }
 
 /** Tests swap the transport for a fake that records requests and scripts replies. */

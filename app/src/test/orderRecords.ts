@@ -40,5 +40,8 @@ export const refundRecord = (over: Partial<RefundRecord> = {}): RefundRecord => 
   price: '30.00',
   updatetime: '2025-03-03 13:00:00',
   reject: '',
+  platform_result: 0,
+  platform_price: '',
+  platform_reason: '',
   ...over,
 })

@@ -40,7 +40,8 @@ describe('what a call sends', () => {
   })
 
   it('every catalogue operation posts to its own path, {} when called without an argument', async () => {
-    expect(Object.keys(api)).toHaveLength(72)
+    // the 72 of the catalogue and the hosted login's handover
+    expect(Object.keys(api)).toHaveLength(73)
     await api.getShopDetail({ id: 3 })
     await api.getTeam({ page: '1', limit: '10' })
     await api.getBanner()

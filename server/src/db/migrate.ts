@@ -19,6 +19,10 @@ import * as abuseCountPeriods from './migrations/0016_abuse_count_periods'
 import * as identityTries from './migrations/0017_identity_tries'
 import * as imLimits from './migrations/0018_im_limits'
 import * as uploadPurge from './migrations/0019_upload_purge'
+import * as operatorConsole from './migrations/0020_operator_console'
+import * as hostedReview from './migrations/0021_hosted_review'
+import * as platformCases from './migrations/0022_platform_cases'
+import * as withdrawalReview from './migrations/0023_withdrawal_review'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -44,6 +48,13 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0017_identity_tries': { up: identityTries.up, down: (db) => identityTries.down(db, dialect) },
   '0018_im_limits': imLimits,
   '0019_upload_purge': uploadPurge,
+  '0020_operator_console': {
+    up: (db) => operatorConsole.up(db, dialect),
+    down: (db) => operatorConsole.down(db, dialect),
+  },
+  '0021_hosted_review': { up: (db) => hostedReview.up(db, dialect), down: hostedReview.down },
+  '0022_platform_cases': platformCases,
+  '0023_withdrawal_review': withdrawalReview,
 })
 
 /**

@@ -9,9 +9,11 @@ import type {
   ListingStatus,
   ListingType,
   OrderStatus,
+  PlatformResult,
   RefundStatus,
   WireKind,
 } from '@quovan/contract'
+import type { OpsRole } from '@quovan/contract/ops'
 import type { Generated, Selectable } from 'kysely'
 
 export interface Database {
@@ -52,6 +54,10 @@ export interface Database {
   im_processes: ImProcessTable
   im_connections: ImConnectionTable
   im_send_limits: ImSendLimitTable
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_log: AuditLogTable
+  hosted_login_reveals: HostedLoginRevealTable
 }
 
 export interface UserTable {
@@ -190,6 +196,11 @@ export interface ListingTable {
   rent_count: Generated<number>
   created_at: string
   updated_at: string
+  /** hosted: why the platform did not list it (status 4), and when it priced or rejected it */
+  reject_reason: string | null
+  reviewed_at: string | null
+  /** hosted: the order whose renter was handed the login, until the platform has changed the password */
+  login_order_id: number | null
 }
 
 export interface ListingDermaTable {
@@ -278,6 +289,13 @@ export interface RefundTable {
   /** when the owner passed it */
   granted_at: string | null
   updated_at: string
+  /** what the platform decided on a case: `PlatformResult` */
+  platform_result: Generated<PlatformResult>
+  /** what the platform refunded of the rent */
+  platform_cents: Generated<number>
+  platform_reason: Generated<string>
+  platform_at: string | null
+  platform_operator_id: number | null
 }
 
 export interface EvaluationTable {
@@ -349,6 +367,15 @@ export interface WithdrawalTable {
   status: number
   created_at: string
   decided_at: string | null
+  /** the first of two approvals of a withdrawal above the threshold: its operator and moment */
+  first_operator_id: number | null
+  first_at: string | null
+  /** the operator who approved it last or rejected it */
+  operator_id: number | null
+  /** 打款流水号 of the payout, unique among those given; "" until approved */
+  reference: Generated<string>
+  /** why it was rejected; "" otherwise */
+  reason: Generated<string>
 }
 
 export interface PayoutAccountTable {
@@ -498,6 +525,54 @@ export interface ImSendLimitTable {
   full_at_ms: number
 }
 
+/** An operator of the console; made, reset and disabled only by the platform's command. */
+export interface OperatorTable {
+  id: Generated<number>
+  account: string
+  /** argon2id (PHC text) */
+  password_hash: string
+  /** the TOTP secret (base32), sealed at rest (secrets.ts) */
+  totp_secret: string
+  /** the time step of the last code accepted: a code is good once */
+  totp_step: Generated<number>
+  role: OpsRole
+  /** 1 once disabled: no sign-in, no session */
+  disabled: Generated<number>
+  created_at: string
+  updated_at: string
+}
+
+/** A signed-in console session; it ends by being removed (sign-out, a reset or disabled operator, the purge). */
+export interface OperatorSessionTable {
+  id: Generated<number>
+  operator_id: number
+  /** SHA-256 of the cookie's token, hex; the token itself is never stored */
+  token_hash: string
+  created_at: string
+  /** the last call it made, kept to the minute: the idle time-out counts from it */
+  last_used_at: string
+}
+
+/** One act in the audit log: append-only (triggers refuse update and delete), each chained to the one before. */
+export interface AuditLogTable {
+  /** 1, 2, 3, … without gaps */
+  seq: number
+  at: string
+  /** null for an act of the command */
+  operator_id: number | null
+  operator_account: string
+  address: string
+  action: string
+  target: string
+  /** canonical JSON (keys sorted) of the thing before and after the act; "null" where there is none */
+  before: string
+  after: string
+  reason: string
+  /** the hash of the entry before (64 zeros for the first) and this entry's own (ops/audit.ts) */
+  prev_hash: string
+  hash: string
+}
+
 export type UserRow = Selectable<UserTable>
 export type SessionRow = Selectable<SessionTable>
 export type SmsCodeRow = Selectable<SmsCodeTable>
@@ -506,3 +581,15 @@ export type OrderRow = Selectable<RentOrderTable>
 export type OrderDelayRow = Selectable<OrderDelayTable>
 export type RefundRow = Selectable<RefundTable>
 export type EvaluationRow = Selectable<EvaluationTable>
+export type OperatorRow = Selectable<OperatorTable>
+export type AuditLogRow = Selectable<AuditLogTable>
+
+/** A renter was shown a hosted account's password: who, for which order, from where, when. */
+export interface HostedLoginRevealTable {
+  id: Generated<number>
+  order_id: number
+  listing_id: number
+  user_id: number
+  address: string
+  at: string
+}

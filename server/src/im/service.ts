@@ -142,7 +142,7 @@ export function startIm(app: FastifyInstance, ctx: AppContext, given: Partial<Im
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0]
     if (path !== IM_PATH) return socket.destroy()
-    if (!originAllowed(request, ctx.settings.publicUrl)) {
+    if (!originAllowed(request, ctx.settings.publicUrl, ctx.settings.appOrigins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
@@ -485,12 +485,17 @@ function unreadable(text: string): ServerFrame {
 
 /**
  * A browser always names the page's origin when it opens a WebSocket: only pages of this server (the
- * origin of its public address, or the very host the browser connected to) may. A client that is not a
+ * origin of its public address, or the very host the browser connected to) and the app's native shells
+ * (`appOrigins`) may. A client that is not a
  * browser names none; its token is what counts.
  */
-export function originAllowed(request: IncomingMessage, publicUrl: string): boolean {
+export function originAllowed(
+  request: IncomingMessage,
+  publicUrl: string,
+  appOrigins: readonly string[] = [],
+): boolean {
   const origin = request.headers.origin
-  if (origin === undefined) return true
+  if (origin === undefined || appOrigins.includes(origin)) return true
   let host: string
   try {
     const url = new URL(origin)

@@ -45,6 +45,9 @@ export function toRefundRecord(refund: RefundRow, order: OrderRow, timeZone: str
     price: formatMoney(refund.price_cents),
     updatetime: formatDateTime(refund.granted_at, timeZone),
     reject: refund.reject,
+    platform_result: refund.platform_result,
+    platform_price: refund.platform_cents > 0 ? formatMoney(refund.platform_cents) : '',
+    platform_reason: refund.platform_reason,
   }
 }
 

@@ -108,6 +108,21 @@ export function chatRepository(_db: Db) {
       return (await query.orderBy('seq', 'desc').limit(limit).execute()).map(messageRow)
     },
 
+    /**
+     * Up to `limit` of the pair's messages sent from `sinceMs` on and before `beforeSeq` (all when null),
+     * newest first; removed ones left out. The console's reading of a case's conversation.
+     */
+    window: async (on: Db, pair: string, sinceMs: number, beforeSeq: number | null, limit: number) => {
+      let query = on
+        .selectFrom('im_messages')
+        .selectAll()
+        .where('pair', '=', pair)
+        .where('sent_ms', '>=', sinceMs)
+        .where('deleted_at', 'is', null)
+      if (beforeSeq !== null) query = query.where('seq', '<', beforeSeq)
+      return (await query.orderBy('seq', 'desc').limit(limit).execute()).map(messageRow)
+    },
+
     /** Up to `limit` of the pair's messages after `seq`, oldest first; removed ones left out. */
     after: async (on: Db, pair: string, seq: number, limit: number) =>
       (

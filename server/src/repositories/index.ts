@@ -1,11 +1,15 @@
 import type { Db } from '../db/dialect'
 import { abuseCountRepository } from './abuse-counts'
+import { auditLogRepository } from './audit-log'
 import { catalogueRepository } from './catalogue'
 import { chatRepository } from './chat'
+import { hostedRepository } from './hosted'
 import { imLimitRepository } from './im-limits'
 import { ledgerRepository } from './ledger'
 import { listingRepository } from './listings'
 import { memberListRepository } from './member-lists'
+import { operatorRepository } from './operators'
+import { operatorSessionRepository } from './operator-sessions'
 import { orderRepository } from './orders'
 import { payoutAccountRepository } from './payout-accounts'
 import { refundRepository } from './refunds'
@@ -42,5 +46,9 @@ export function repositories(db: Db) {
     uploads: uploadRepository(db),
     chat: chatRepository(db),
     imLimits: imLimitRepository(db),
+    operators: operatorRepository(db),
+    operatorSessions: operatorSessionRepository(db),
+    auditLog: auditLogRepository(db),
+    hosted: hostedRepository(db),
   }
 }

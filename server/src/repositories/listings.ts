@@ -29,7 +29,7 @@ export type ListingRepository = ReturnType<typeof listingRepository>
 export function listingRepository(db: Db) {
   const byId = hotQuery(db, (db, id: number) => listingRows(db).where('id', '=', id))
   const statusOf = hotQuery(db, (db, id: number) =>
-    db.selectFrom('listings').select('status').where('id', '=', id),
+    db.selectFrom('listings').select(['status', 'login_order_id']).where('id', '=', id),
   )
   const coverUrls = hotRows(db, (db, listingId: number) =>
     db
@@ -55,6 +55,11 @@ export function listingRepository(db: Db) {
   return {
     byId: (on: Db, id: number) => byId(on, id),
     isListed: async (on: Db, id: number) => (await statusOf(on, id))?.status === ListingStatus.listed,
+    /** listed, and not a hosted account whose login a renter holds until the platform changes it */
+    isRentable: async (on: Db, id: number) => {
+      const row = await statusOf(on, id)
+      return row?.status === ListingStatus.listed && row.login_order_id === null
+    },
     /** the addresses of its pictures, the cover first */
     pictures: async (on: Db, id: number) => (await coverUrls(on, id)).map((row) => row.url),
     /** one more completed rental, for the sales order */
@@ -112,10 +117,10 @@ export function listingRepository(db: Db) {
     /** A page of the owner's own listings, newest first. */
     ownPage: (on: Db, page: OwnPage) => own(on, page).execute(),
 
-    /** The same page of hosted listings, with their sealed logins. */
+    /** The same page of hosted listings, with their sealed logins and the platform's reason for a rejection. */
     ownHostedPage: (on: Db, page: Omit<OwnPage, 'type'>) =>
       own(on, { ...page, type: ListingType.hosted })
-        .select(['account_number_cipher', 'account_password_cipher'])
+        .select(['account_number_cipher', 'account_password_cipher', 'reject_reason'])
         .execute(),
 
     /** The type and state of the owner's listing; nothing when it is not the owner's. */

@@ -182,7 +182,8 @@ export function orderRepository(db: Db) {
             selectFrom('listings')
               .select('id')
               .where('id', '=', listingId)
-              .where('status', '=', sql.lit(ListingStatus.listed)),
+              .where('status', '=', sql.lit(ListingStatus.listed))
+              .where('login_order_id', 'is', null),
           ).and(not(exists(rentedOut(db, listingId, now)))),
         ),
   )
@@ -333,8 +334,8 @@ export function orderRepository(db: Db) {
       Number((await unpaidOf(on, renterId, placedAfter))?.n ?? 0),
 
     /**
-     * Starts the rental of an unpaid order placed after `placedAfter`, if its listing is listed and out to
-     * nobody at `now`; false when any of that fails.
+     * Starts the rental of an unpaid order placed after `placedAfter`, if its listing is listed, out to
+     * nobody at `now` and holds no login handed to an earlier renter; false when any of that fails.
      */
     start: async (
       on: Db,

@@ -21,6 +21,15 @@ export function payoutAccountRepository(_db: Db) {
         .where('user_id', '=', userId)
         .execute(),
 
+    /** The user's account of one type, sealed as stored: the review's reveal unseals it. */
+    ofUserType: (on: Db, userId: number, type: number) =>
+      on
+        .selectFrom('payout_accounts')
+        .select(['name_cipher', 'mobile_cipher', 'code', 'updated_at'])
+        .where('user_id', '=', userId)
+        .where('type', '=', type)
+        .executeTakeFirst(),
+
     /** Binds the user's account of the type, replacing the one bound before. */
     bind: async (
       on: Db,

@@ -1,5 +1,5 @@
 // Refund applications: applied for by the renter, decided by the owner or with the platform.
-import { RefundStatus } from '@quovan/contract'
+import { PlatformResult, RefundStatus } from '@quovan/contract'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/dialect'
 import type { RefundRow, RefundTable } from '../db/schema'
@@ -52,6 +52,8 @@ export function refundRepository(_db: Db) {
         .where('id', '=', id)
         .where('renter_id', '=', renterId)
         .where('status', '=', RefundStatus.rejected)
+        // the platform's own rejection is final
+        .where('platform_result', '=', PlatformResult.none)
         .returningAll()
         .executeTakeFirst(),
 
@@ -68,6 +70,67 @@ export function refundRepository(_db: Db) {
         .where('id', '=', id)
         .where('owner_id', '=', ownerId)
         .where('status', '=', RefundStatus.waiting)
+        .returningAll()
+        .executeTakeFirst(),
+
+    /**
+     * A page of the cases with the platform, the longest waiting first, with the nicknames of both sides;
+     * narrowed to an order number and to a user on either side. Walks `refunds_with_platform`.
+     */
+    platformCases: async (
+      on: Db,
+      filter: { orderOn?: string; userId?: number },
+      limit: number,
+      offset: number,
+    ) => {
+      let query = on
+        .selectFrom('refunds as r')
+        .innerJoin('rent_orders as o', 'o.id', 'r.order_id')
+        .where('r.status', '=', RefundStatus.platform)
+      if (filter.orderOn !== undefined) query = query.where('o.order_on', '=', filter.orderOn)
+      const { userId } = filter
+      if (userId !== undefined)
+        query = query.where((eb) => eb.or([eb('r.renter_id', '=', userId), eb('r.owner_id', '=', userId)]))
+      const [rows, count] = await Promise.all([
+        query
+          .innerJoin('users as renter', 'renter.id', 'r.renter_id')
+          .innerJoin('users as owner', 'owner.id', 'r.owner_id')
+          .selectAll('r')
+          .select(['renter.nickname as renter_name', 'owner.nickname as owner_name'])
+          .orderBy('r.updated_at')
+          .orderBy('r.id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(count.n) }
+    },
+
+    /** Any application by its id, whoever's it is: the console's. */
+    byId: (on: Db, id: number) =>
+      on.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    /** The platform decides a case still with it; the application, or nothing when it is not (any more). */
+    decideCase: (
+      on: Db,
+      id: number,
+      change: {
+        status: RefundStatus
+        platform_result: PlatformResult
+        platform_cents: number
+        platform_reason: string
+        platform_at: string
+        platform_operator_id: number
+        updated_at: string
+        granted_at?: string
+      },
+    ): Promise<RefundRow | undefined> =>
+      on
+        .updateTable('refunds')
+        .set(change)
+        .where('id', '=', id)
+        .where('status', '=', RefundStatus.platform)
         .returningAll()
         .executeTakeFirst(),
   }

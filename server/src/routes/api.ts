@@ -65,7 +65,8 @@ function answer(ctx: AppContext, access: Access, schema: z.ZodType, handler: Han
   }
 }
 
-function read(schema: z.ZodType, body: unknown): unknown {
+/** A request's body as its schema reads it; a refusal names the field, as every operation's does. */
+export function read(schema: z.ZodType, body: unknown): unknown {
   // No body at all is the empty request; anything but a JSON object is not a request.
   const fields = body === undefined ? {} : body
   if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
@@ -76,4 +77,4 @@ function read(schema: z.ZodType, body: unknown): unknown {
   return parsed.data
 }
 
-const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)
+export const headerText = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)

@@ -9,6 +9,7 @@ import {
   requestDelay,
   returnDeposit,
 } from '../services/orders'
+import { hostedLogin } from '../services/hosted-login'
 import { orderDetail, orderPage } from '../services/order-lists'
 import {
   applyForRefund,
@@ -84,4 +85,6 @@ export const orderHandlers = {
   rentOrderSendBack: async ({ input, caller, ctx }) => {
     await returnDeposit(ctx, caller.userId, input.order_id)
   },
+  hostedLogin: async ({ input, caller, ctx, address }) =>
+    hostedLogin(ctx, caller.userId, input.id, { reveal: input.reveal === 1, address }),
 } satisfies Handlers

@@ -1,9 +1,11 @@
-// What the database need not keep for ever: sign-in codes long spent, logins long ended, orders cancelled
-// unpaid long ago, abuse counters of windows long closed, uploads that nothing took up. Each app instance
-// sweeps on an interval; sweeps of several processes at once delete each row once, as deletes do.
+// What the database need not keep for ever: sign-in codes long spent, logins long ended (the console's once
+// idle), orders cancelled unpaid long ago, abuse counters of windows long closed, uploads that nothing took
+// up. Each app instance sweeps on an interval; sweeps of several processes at once delete each row once, as
+// deletes do.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { stamp } from '../format'
+import { IDLE_MS as OPS_IDLE_MS } from '../ops/sessions'
 import { startSweeper, type Sweeper } from './sweeper'
 import { purgeUnclaimed } from './uploads'
 
@@ -23,6 +25,7 @@ const BATCH = 500
 
 export interface Purged {
   codes: number
+  /** the app's logins and the console's sessions */
   sessions: number
   orders: number
   counters: number
@@ -43,8 +46,9 @@ async function inBatches(remove: (limit: number) => Promise<number>): Promise<nu
  * Removes now: SMS codes that expired more than CODES_KEPT_MS ago; logins that ended (logged out or
  * replaced) or expired more than SESSIONS_KEPT_MS ago; orders cancelled more than CANCELLED_KEPT_MS ago that
  * were never paid and that nothing refers to (no ledger entry, refund, extension request or evaluation);
- * abuse counters whose window began more than CODES_KEPT_MS ago; uploads that came more than
- * UNCLAIMED_KEPT_MS ago and were never claimed, their files after their rows.
+ * the console's sessions left idle past their time-out; abuse counters whose window began more than
+ * CODES_KEPT_MS ago; uploads that came more than UNCLAIMED_KEPT_MS ago and were never claimed, their files
+ * after their rows.
  */
 export async function purge({ db, repos, settings }: AppContext): Promise<Purged> {
   const now = settings.now().getTime()
@@ -57,6 +61,9 @@ export async function purge({ db, repos, settings }: AppContext): Promise<Purged
   for (const column of ['ended_at', 'expires_at'] as const) {
     sessions += await inBatches((limit) => repos.sessions.removeBefore(db, column, sessionsBy, limit))
   }
+  // a console session has ended once idle (nothing of it is told afterwards): it goes at the next sweep
+  const idleBy = stamp(new Date(now - OPS_IDLE_MS))
+  sessions += await inBatches((limit) => repos.operatorSessions.removeIdle(db, idleBy, limit))
   const orders = await inBatches((limit) => repos.orders.removeCancelled(db, ordersBy, limit))
   // the longest window counted is a day: a counter two days past its start counts nothing any more
   const counters = await inBatches((limit) => repos.abuse.removeBefore(db, codesBy, limit))

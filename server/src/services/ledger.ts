@@ -117,17 +117,29 @@ export const takeOrderPayment = (
     { account: 'escrow', cents },
   ])
 
-/** Credits users out of what escrow holds for the order. */
+/** Credits users out of what escrow holds for the order, and the platform `revenueCents` (its share of a rent). */
 export const payOutOfEscrow = (
   ledger: LedgerRepository,
   trx: Db,
   movement: { kind: 'rent' | 'deposit' | 'refund'; orderId: number; at: string },
   credits: Credit[],
+  revenueCents = 0,
 ) =>
   record(ledger, trx, movement, [
-    { account: 'escrow', cents: -credits.reduce((total, credit) => total + credit.cents, 0) },
+    { account: 'escrow', cents: -credits.reduce((total, credit) => total + credit.cents, revenueCents) },
     ...credits.map((credit) => ({ account: 'wallet' as const, ...credit })),
+    { account: 'revenue', cents: revenueCents },
   ])
+
+/**
+ * How an owner's rent income from an order is shared: the platform rents a hosted account out and keeps
+ * `percent` of it (rounded down to the cent), the owner is paid the rest; a self-listed account's owner
+ * is paid it all.
+ */
+export function rentShares(cents: number, hosted: boolean, percent: number) {
+  const platform = hosted ? Math.floor((cents * percent) / 100) : 0
+  return { owner: cents - platform, platform }
+}
 
 /** A platform fee (insurance, a membership): taken in from the gateway through escrow, on to revenue. */
 export const takeFee = (

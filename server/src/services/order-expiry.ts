@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { startSweeper, type Sweeper } from './sweeper'
 import { stamp } from '../format'
+import { takeOffEndedLogins } from './hosted-login'
 import { DEPOSIT_RETURN, payOutOfEscrow } from './ledger'
 
 /** how long a new order can be paid */
@@ -67,6 +68,12 @@ declare module 'fastify' {
 /** Returns the deposits due; answers how many went back. */
 export type OrderHousekeeping = Sweeper<number>
 
-/** The app instance's own sweep of deposits, until the app closes. */
+/**
+ * The app instance's own sweep of deposits, until the app closes; it also takes off the shelf the hosted
+ * accounts whose rental's time ran out, to wait for their new password.
+ */
 export const startOrderHousekeeping = (app: FastifyInstance, ctx: AppContext): OrderHousekeeping =>
-  startSweeper(app, ctx, 'deposit return sweep', DEPOSIT_SWEEP_MS, returnQuietDeposits)
+  startSweeper(app, ctx, 'deposit return sweep', DEPOSIT_SWEEP_MS, async (on) => {
+    await takeOffEndedLogins(on)
+    return returnQuietDeposits(on)
+  })

@@ -1,6 +1,6 @@
 // An order's life: placed, paid, extended, completed or refunded (refunds.ts), rated, its deposit returned.
 import { randomInt } from 'node:crypto'
-import { DelayStatus, DetainState, ListingStatus, OrderStatus } from '@quovan/contract'
+import { DelayStatus, DetainState, ListingStatus, ListingType, OrderStatus } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { UserRow } from '../db/schema'
 import { refuse } from '../errors'
@@ -11,7 +11,8 @@ import { listingSnapshot, type Side } from '../repositories/orders'
 import { findOrder, type Paging } from './order-lists'
 import { PAYMENT_WINDOW_MS } from './order-expiry'
 import { NOT_RUNNING, ORDER_GONE, RENTED_OUT } from './order-refusals'
-import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, takeOrderPayment } from './ledger'
+import { awaitNewPassword, handOverLogin } from './hosted-login'
+import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, rentShares, takeOrderPayment } from './ledger'
 import { LISTING_GONE } from './listings'
 
 const MINUTE = 60_000
@@ -39,6 +40,8 @@ export async function placeOrder(
   const listing = await repos.listings.byId(db, listingId)
   if (!listing || listing.status !== ListingStatus.listed) throw refuse(LISTING_GONE)
   if (listing.owner_id === renter.id) throw refuse('不能租用自己的账号')
+  // a hosted account whose last renter still knows its password waits for the platform to change it
+  if (!(await repos.listings.isRentable(db, listingId))) throw refuse(LISTING_GONE)
   const now = settings.now()
   if (await repos.orders.rentalOf(db, listingId, stamp(now))) throw refuse(RENTED_OUT)
 
@@ -88,7 +91,7 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
       await repos.orders.cancel(trx, order.id, stamp(now))
       return true
     }
-    if (!(await repos.listings.isListed(trx, order.listing_id))) throw refuse(LISTING_GONE)
+    if (!(await repos.listings.isRentable(trx, order.listing_id))) throw refuse(LISTING_GONE)
     const started = await repos.orders.start(
       trx,
       { id: order.id, listingId: order.listing_id, payType },
@@ -99,6 +102,7 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
       },
     )
     if (!started) throw refuse(RENTED_OUT)
+    await handOverLogin(repos, trx, order)
     await takeOrderPayment(repos.ledger, trx, {
       orderId: order.id,
       cents: order.total_price_cents,
@@ -109,7 +113,10 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
   if (late) throw refuse(TIMED_OUT)
 }
 
-/** The renter ends the rental; the owner is paid the rent out of escrow. Not while a refund is open. */
+/**
+ * The renter ends the rental; the owner is paid the rent out of escrow (of a hosted account, less the
+ * platform's share). Not while a refund is open.
+ */
 export async function completeOrder(
   { db, dialect, repos, settings }: AppContext,
   renterId: number,
@@ -123,10 +130,20 @@ export async function completeOrder(
       throw refuse(order.status === OrderStatus.running ? '退款处理中，暂不能完成订单' : NOT_RUNNING)
     }
     await repos.orders.closeWaitingDelay(trx, orderId, now)
-    await payOutOfEscrow(repos.ledger, trx, { kind: 'rent', orderId, at: now }, [
-      { userId: done.owner_id, cents: done.rent_price_cents, intro: RENT_INCOME },
-    ])
+    const share = rentShares(
+      done.rent_price_cents,
+      done.listing_type === ListingType.hosted,
+      settings.hostedPlatformPercent,
+    )
+    await payOutOfEscrow(
+      repos.ledger,
+      trx,
+      { kind: 'rent', orderId, at: now },
+      [{ userId: done.owner_id, cents: share.owner, intro: RENT_INCOME }],
+      share.platform,
+    )
     await repos.listings.countRental(trx, done.listing_id)
+    await awaitNewPassword(repos, trx, done, now)
   })
 }
 
@@ -180,6 +197,8 @@ export async function answerDelay(
       throw refuse('该账号已被他人租用，无法延时')
     }
     await repos.orders.moveEnd(trx, orderId, stamp(new Date(Date.parse(order.end_at!) + minutes * MINUTE)))
+    // the rental runs on with the login its renter holds, even if the platform changed it meanwhile
+    await handOverLogin(repos, trx, order)
   })
 }
 

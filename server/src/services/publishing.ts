@@ -198,7 +198,7 @@ export async function ownSelfListed(
   return toListings(ctx, rows, ownerId)
 }
 
-/** The caller's hosted accounts with their logins, which no other reply carries. */
+/** The caller's hosted accounts with their logins, which no other reply carries, and why one was rejected. */
 export async function ownHosted(
   ctx: AppContext,
   ownerId: number,
@@ -212,6 +212,7 @@ export async function ownHosted(
     ...listing,
     account_number: open(rows[i]!.account_number_cipher),
     account_password: open(rows[i]!.account_password_cipher),
+    reject_reason: rows[i]!.reject_reason ?? '',
   }))
 }
 

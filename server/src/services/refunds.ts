@@ -1,4 +1,11 @@
-import { DetainState, OrderStatus, RefundStatus, type RefundRecord } from '@quovan/contract'
+import {
+  DetainState,
+  ListingType,
+  OrderStatus,
+  PlatformResult,
+  RefundStatus,
+  type RefundRecord,
+} from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { Db } from '../db/dialect'
 import type { RefundRow } from '../db/schema'
@@ -8,7 +15,8 @@ import { toRefundRecord } from '../records/order'
 import type { Repositories } from '../repositories'
 import type { Side } from '../repositories/orders'
 import { OPEN_REFUNDS as OPEN } from '../repositories/refunds'
-import { REFUND_INCOME, RENT_INCOME, payOutOfEscrow } from './ledger'
+import { awaitNewPassword } from './hosted-login'
+import { REFUND_INCOME, RENT_INCOME, payOutOfEscrow, rentShares } from './ledger'
 import type { Paging } from './order-lists'
 import { NOT_RUNNING, ORDER_GONE } from './order-refusals'
 
@@ -125,7 +133,9 @@ export async function callPlatform(
   await dialect.writeTransaction(db, async (trx) => {
     const refund = await repos.refunds.callPlatform(trx, refundId, renterId, now)
     if (!refund) {
-      await findRefund(repos, trx, 'renter_id', renterId, refundId)
+      const found = await findRefund(repos, trx, 'renter_id', renterId, refundId)
+      // the platform's own rejection is final
+      if (found.platform_result !== PlatformResult.none) throw refuse('平台已处理该申请')
       throw refuse('只有被驳回的退款可申请平台介入')
     }
     // an order completed or refunded since the rejection is settled: nobody could decide the case any more
@@ -159,11 +169,24 @@ export async function passRefund(
     // and the owner what escrow still holds beyond it.
     const returned = before.is_detain === DetainState.returned ? order.detain_price_cents : 0
     const toRenter = Math.max(0, refund.price_cents - returned)
+    // of a hosted account the platform keeps its share of what the owner is paid
+    const share = rentShares(
+      order.total_price_cents - returned - toRenter,
+      order.listing_type === ListingType.hosted,
+      settings.hostedPlatformPercent,
+    )
     // what escrow holds for the order goes out in one movement: the refund and the owner's share
-    await payOutOfEscrow(repos.ledger, trx, { kind: 'refund', orderId: order.id, at: now }, [
-      { userId: order.renter_id, cents: toRenter, intro: REFUND_INCOME },
-      { userId: order.owner_id, cents: order.total_price_cents - returned - toRenter, intro: RENT_INCOME },
-    ])
+    await payOutOfEscrow(
+      repos.ledger,
+      trx,
+      { kind: 'refund', orderId: order.id, at: now },
+      [
+        { userId: order.renter_id, cents: toRenter, intro: REFUND_INCOME },
+        { userId: order.owner_id, cents: share.owner, intro: RENT_INCOME },
+      ],
+      share.platform,
+    )
+    await awaitNewPassword(repos, trx, order, now)
   })
 }
 

@@ -1,10 +1,10 @@
-// The wallet: its balance and ledger, withdrawals and the platform's review of them.
+// The wallet: its balance and ledger, and withdrawals (the console's review decides them: ops/withdrawals.ts).
 import type { WithdrawRecord } from '@quovan/contract'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { formatMoney, stamp } from '../format'
 import { toBalanceRecord, toWithdrawRecord } from '../records/wallet'
-import { balanceOf, holdWithdrawal, settleWithdrawal } from './ledger'
+import { balanceOf, holdWithdrawal } from './ledger'
 import { PAYOUT_TYPES, type PayoutType } from './payouts'
 import type { Paging } from './order-lists'
 
@@ -18,9 +18,6 @@ export const WALLET_TEXTS = {
 
 /** `status` of a withdrawal. */
 export const WithdrawalStatus = { review: 1, approved: 2, rejected: 3 } as const
-
-/** What the platform's review of a withdrawal needs: no requests, no messaging. */
-export type ReviewContext = Pick<AppContext, 'db' | 'dialect' | 'repos' | 'settings'>
 
 export async function balance({ db, repos }: AppContext, userId: number) {
   return { money: formatMoney(await balanceOf(repos.ledger, db, userId)) }
@@ -87,30 +84,3 @@ export async function withdrawalPage(
   const rows = await repos.withdrawals.page(db, userId, status, limit, (page - 1) * limit)
   return { list: rows.map((row) => toWithdrawRecord(row, settings.timeZone)) }
 }
-
-/**
- * The platform decides a withdrawal under review: approved, it is paid out to the outside; rejected, the
- * amount goes back into the wallet with an entry of its own. Each is decided once.
- */
-export async function reviewWithdrawal(
-  { db, dialect, repos, settings }: ReviewContext,
-  withdrawalId: number,
-  approve: boolean,
-) {
-  const now = stamp(settings.now())
-  return dialect.writeTransaction(db, async (trx) => {
-    const decided = approve ? WithdrawalStatus.approved : WithdrawalStatus.rejected
-    const row = await repos.withdrawals.decide(trx, withdrawalId, WithdrawalStatus.review, decided, now)
-    if (!row) {
-      const found = await repos.withdrawals.exists(trx, withdrawalId)
-      throw refuse(found ? WALLET_TEXTS.decided : WALLET_TEXTS.gone)
-    }
-    const movement = { userId: row.user_id, withdrawalId, cents: row.price_cents, at: now }
-    await settleWithdrawal(repos.ledger, trx, movement, approve)
-    return row
-  })
-}
-
-/** The withdrawals waiting for the platform, oldest first. */
-export const waitingWithdrawals = ({ db, repos }: Pick<ReviewContext, 'db' | 'repos'>) =>
-  repos.withdrawals.inStatus(db, WithdrawalStatus.review)

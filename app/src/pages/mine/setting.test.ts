@@ -52,7 +52,7 @@ describe('logging out', () => {
       title: '您确定要退出登录吗？',
       cancelText: '取消',
       confirmText: '确定',
-      confirmColor: '#3090FF',
+      confirmColor: 'var(--q-primary-action)',
     })
     expect(net.calls).toHaveLength(0)
   })

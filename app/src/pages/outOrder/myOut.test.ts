@@ -24,7 +24,8 @@ const hostedListing = (
   status: Listing['status'],
   account_number: string,
   account_password: string,
-): HostedListing => ({ ...listing(id, status), account_number, account_password })
+  reject_reason = '',
+): HostedListing => ({ ...listing(id, status), account_number, account_password, reject_reason })
 
 const w = (): VueWrapper => page().wrapper
 const query = (status: string, page = 1) => ({ status, page, limit: 10 })
@@ -161,6 +162,27 @@ describe('the hosted accounts', () => {
     ])
   })
 
+  it('when the platform declined an account, then under 全部 its card is marked 未通过 with the reason', async () => {
+    await open([listing(1, '1')])
+    net.reply(
+      OFFICIAL,
+      ok({
+        list: [
+          hostedListing(5, '4', 'player005', 'pw5', '图片与账号不符'),
+          hostedListing(6, '3', 'player006', 'pw6'),
+        ],
+      }),
+    )
+    await tapLabel('kind', '官方托管')
+    expect(net.sent(OFFICIAL)).toEqual([query('0')])
+    expect(cards().map((c) => [drawn(c).mark, drawn(c).button])).toEqual([
+      ['未通过', '联系平台'],
+      ['审核中', '联系平台'],
+    ])
+    expect(cards().map((c) => c.find('[data-test=reject-reason]').exists())).toEqual([true, false])
+    expect(nth(cards(), 0).find('[data-test=reject-reason]').text()).toBe('未通过原因：图片与账号不符')
+  })
+
   it('reveals a password only on the card whose row was tapped', async () => {
     await openHosted()
     await tap(passwordRow(1))
@@ -244,6 +266,7 @@ describe('what a card shows and offers', () => {
     ['1', '出租中'],
     ['2', '已下架'],
     ['3', '审核中'],
+    ['4', '未通过'],
     ['0', ''],
     [undefined, ''],
   ])('status %j is marked %j', (status, mark) => {

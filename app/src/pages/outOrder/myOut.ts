@@ -1,6 +1,6 @@
 /**
  * The owner's published accounts: the two kinds, the state tabs, and what each card shows and offers.
- * Listing statuses arrive as text ("1", "2", "3").
+ * Listing statuses arrive as text ("1", "2", "3", "4").
  */
 import type { ModalOptions } from '@/platform/feedback'
 
@@ -49,12 +49,20 @@ export function cardButton(kind: Kind, status: unknown): CardButton | null {
   return null
 }
 
-/** The small mark of a card's state; "3" is a hosted account the platform has not listed yet. */
+/**
+ * The small mark of a card's state; "3" is a hosted account the platform has not listed yet, "4" one it
+ * declined to list (its card also shows why).
+ */
 export function stateMark(status: unknown): string {
   return STATE_MARKS[String(status)] ?? ''
 }
 
-const STATE_MARKS: Record<string, string> = { '1': '出租中', '2': '已下架', '3': '审核中' }
+const STATE_MARKS: Record<string, string> = { '1': '出租中', '2': '已下架', '3': '审核中', '4': '未通过' }
+
+/** Why the platform did not list a hosted account; "" for any card it did not decline. */
+export function rejectText(status: unknown, reason: unknown): string {
+  return String(status) === '4' && typeof reason === 'string' ? reason : ''
+}
 
 export const EMPTY_TEXT = '暂无'
 export const PASSWORD_MASK = '••••••'

@@ -181,3 +181,73 @@ describe('the renter order detail', () => {
     })
   })
 })
+
+describe('the login of a hosted rental', () => {
+  const LOGIN = 'hostedLogin'
+  const block = () => page().wrapper.find('[data-test=hosted-login]')
+  const text = (test: string) => block().find(`[data-test=${test}]`).text()
+
+  async function openHosted(over: Partial<RentOrder> = {}) {
+    net.reply(LOGIN, (body) =>
+      ok({ account_number: 'player007', account_password: body.reveal === 1 ? 's3cret!' : '' }),
+    )
+    return open(order(over))
+  }
+
+  it('when a hosted rental runs, then 账号信息 shows the account and masks the password until 点击查看', async () => {
+    await openHosted()
+    expect(block().find('h2').text()).toBe('账号信息')
+    expect(
+      block()
+        .findAll('dt')
+        .map((dt) => dt.text()),
+    ).toEqual(['账号', '密码'])
+    expect(text('login-account')).toBe('player007')
+    expect(text('login-password')).toBe('******')
+    expect(net.sent(LOGIN)).toEqual([{ id: 7 }])
+
+    await block().find('[data-test=login-reveal]').trigger('click')
+    await flushPromises()
+    expect(net.sent(LOGIN)).toEqual([{ id: 7 }, { id: 7, reveal: 1 }])
+    expect(text('login-password')).toBe('s3cret!')
+    expect(block().find('[data-test=login-reveal]').exists()).toBe(false)
+  })
+
+  it('when the reveal is refused, then the password stays masked and can be asked again', async () => {
+    await openHosted()
+    net.reply(LOGIN, fail(0, '租期已结束，账号信息不再提供'))
+    await block().find('[data-test=login-reveal]').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: '租期已结束，账号信息不再提供', icon: 'none' })
+    expect(text('login-password')).toBe('******')
+    expect(block().find('[data-test=login-reveal]').exists()).toBe(true)
+  })
+
+  it.each<[string, Partial<RentOrder>]>([
+    ['a self-listed rental', { type: 1 }],
+    ['a hosted order not paid yet', { status: 1, createtime: at(-60) }],
+    ['a hosted rental completed', { status: 3 }],
+    ['a hosted rental refunded', { status: 6 }],
+    ['a hosted rental whose time is over', { start_time: at(-7200), end_time: at(-60) }],
+  ])('when the order is %s, then no login is asked or shown', async (_, over) => {
+    await openHosted(over)
+    expect(block().exists()).toBe(false)
+    expect(net.sent(LOGIN)).toEqual([])
+  })
+
+  it('when the rental’s time runs out on the open screen, then the login goes with it', async () => {
+    await openHosted({ end_time: at(5) })
+    expect(block().exists()).toBe(true)
+    await tick(4000)
+    expect(block().exists()).toBe(true)
+    await tick(1000)
+    expect(block().exists()).toBe(false)
+  })
+
+  it('when the rental began a little ahead of the device’s clock, then the login stays past the count to its start', async () => {
+    await openHosted({ start_time: at(3), end_time: at(3603) })
+    await tick(10_000)
+    expect(line().text()).toBe('租号倒计时：00 : 00 : 00 : 00')
+    expect(text('login-account')).toBe('player007')
+  })
+})

@@ -56,6 +56,17 @@ describe('the owner refund application detail', () => {
     expect(labels()).toEqual(shown)
   })
 
+  it('when the platform has decided, then its decision and reason show under the status', async () => {
+    const w = await open(refundRecord())
+    expect(w.find('[data-test=platform]').exists()).toBe(false)
+    const decided = await open(
+      refundRecord({ status: 2, platform_result: 2, platform_price: '12.00', platform_reason: '双方各担' }),
+    )
+    expect(decided.find('.order-head [data-test=platform]').text()).toBe(
+      '平台处理：部分退款 ￥12.00处理说明：双方各担',
+    )
+  })
+
   it('when the application fails to load, then no status and only 查看原因', async () => {
     const w = await open('fail')
     expect(w.find('[data-test=header]').exists()).toBe(false)

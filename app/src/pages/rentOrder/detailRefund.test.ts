@@ -60,6 +60,12 @@ describe('the renter refund detail', () => {
     expect(foot().exists() ? foot().text().replace(/\s/g, '') : null).toBe(footer)
   })
 
+  it('when the platform rejected the case, then its reason shows under the status beside the footer', async () => {
+    const w = await open(refund({ platform_result: 3, platform_reason: '证据不足' }))
+    expect(w.find('[data-test=header]').text()).toBe('已驳回')
+    expect(w.find('.order-head [data-test=platform]').text()).toBe('平台处理：驳回申请处理说明：证据不足')
+  })
+
   it('when the application fails to load, then no header and no footer', async () => {
     const w = await open('fail')
     expect(w.find('[data-test=header]').exists()).toBe(false)

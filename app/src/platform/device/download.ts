@@ -22,7 +22,8 @@ export interface Downloader {
  */
 export const REVOKE_AFTER_MS = 60_000
 
-function nameOf(url: string): string {
+/** the last part of the address, decoded: the name a file is kept under when none is given */
+export function nameOf(url: string): string {
   const last =
     url
       .replace(/[?#].*/, '')

@@ -3,6 +3,7 @@ import type { ImClient } from './types'
 
 export * from './types'
 export { createSocketClient, type SocketClientDeps } from './socketClient'
+export { setSystemNotifications, type SystemNotifications } from './notifier'
 
 let client: ImClient | null = null
 
