@@ -16,7 +16,8 @@ export interface SystemNotifications {
 }
 
 export const webNotifications: SystemNotifications = {
-  hidden: () => document.hidden,
+  // the IM client runs outside a browser too (the fault tests' clients): there nothing is in sight
+  hidden: () => typeof document === 'undefined' || document.hidden,
 
   askPermission() {
     if (typeof Notification === 'undefined' || Notification.permission !== 'default') return
