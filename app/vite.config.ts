@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -9,13 +10,21 @@ import { pwaOptions, themeColour } from './src/platform/pwaOptions.ts'
 import { rpxToCss } from './src/utils/units.ts'
 
 const themeCss = readFileSync(new URL('./src/styles/theme.css', import.meta.url), 'utf8')
-const builtPage = () => readFileSync(new URL('./dist/index.html', import.meta.url), 'utf8')
+// the page as this build wrote it, in whatever folder it was told to write
+let outDir = fileURLToPath(new URL('./dist', import.meta.url))
+const builtPage = () => readFileSync(join(outDir, 'index.html'), 'utf8')
 
 export default defineConfig({
   // relative asset paths: the build is served from any folder and from a native shell
   base: './',
   plugins: [
     vue(),
+    {
+      name: 'built-page-folder',
+      configResolved: (config) => {
+        outDir = resolve(config.root, config.build.outDir)
+      },
+    },
     Components({ resolvers: [VantResolver()], dts: false }),
     // the installed app: manifest, icons, and the service worker that keeps the shell for offline use
     VitePWA(pwaOptions(themeCss, builtPage)),

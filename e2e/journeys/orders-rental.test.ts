@@ -3,8 +3,6 @@ import { useJourney } from '../harness/journey'
 import { visibleText, waitForRoute } from '../harness/index'
 import { SETTLE, front } from './catalogue'
 import {
-  LEGAL_NAME,
-  idCardOf,
   MINE,
   OUT_ORDERS,
   JOURNEY_TIMEOUT,
@@ -25,6 +23,7 @@ import {
   userInfo,
   withDeposit,
   twoPhones,
+  verifyWhenAsked,
 } from './orders'
 
 const RENTER = '13800004001'
@@ -45,12 +44,7 @@ describe('the rental road, renter and owner on two phones', { timeout: JOURNEY_T
     // a new user is asked for their real name first, and comes back verified
     await signInOn(renter, server, RENTER)
     await openListing(renter, listing.id)
-    await button(renter, '立即租号').tap()
-    await confirmDialog(renter, '请先完善实名认证信息', '去认证')
-    await waitForRoute(renter, 'pages/mine/userIdcard')
-    await renter.getByPlaceholder('请输入真实姓名').fill(LEGAL_NAME)
-    await renter.getByPlaceholder('请输入身份证号').fill(idCardOf(RENTER))
-    await button(renter, '确定').tap()
+    await verifyWhenAsked(renter, RENTER)
     await waitForRoute(renter, MINE)
     const renterToken = await tokenOn(renter)
     await expect.poll(async () => (await userInfo(server, renterToken)).is_autonym, SETTLE).toBe(2)

@@ -121,6 +121,16 @@ export const openListing = async (page: Page, id: number) => {
   await waitForRoute(page, 'pages/home/listDetail')
 }
 
+/** From a listing's 立即租号, a user without a real name is asked for one, fills it in and lands on 我的. */
+export async function verifyWhenAsked(page: Page, mobile: string) {
+  await button(page, '立即租号').tap()
+  await confirmDialog(page, '请先完善实名认证信息', '去认证')
+  await waitForRoute(page, 'pages/mine/userIdcard')
+  await page.getByPlaceholder('请输入真实姓名').fill(LEGAL_NAME)
+  await page.getByPlaceholder('请输入身份证号').fill(idCardOf(mobile))
+  await button(page, '确定').tap()
+}
+
 /** A button of the page in front, by its text. */
 export const button = (page: Page, text: string): Locator =>
   front(page).getByRole('button', { name: text, exact: true })

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import OrderDetail from './OrderDetail.vue'
 import { setupPageTest } from '@/test/pageTest'
 
-setupPageTest()
+const { toast } = setupPageTest()
 
 const refund = {
   order_on: 'R2025030300001',
@@ -55,7 +55,7 @@ describe('orderDetail', () => {
       '租号时长3小时',
       '出租价格￥30.00',
     ])
-    expect(rows(w, 'order')).toEqual(['订单编号：R2025030300001', '下单时间：2025-03-03 12:00:00'])
+    expect(rows(w, 'order')).toEqual(['订单编号：R2025030300001 复制', '下单时间：2025-03-03 12:00:00'])
     expect(w.find('img').exists()).toBe(false)
   })
 
@@ -73,7 +73,7 @@ describe('orderDetail', () => {
     expect(rows(w, 'goods')).toContain('押金￥0.00')
     expect(w.find('.order-detail__name').text()).toBe('官方专区三角洲 满级号')
     expect(rows(w, 'order')).toEqual([
-      '订单编号：R2025030300001',
+      '订单编号：R2025030300001 复制',
       '开始时间：2025-03-03 12:01:00',
       '结束时间：2025-03-03 15:01:00',
       '下单时间：2025-03-03 12:00:00',
@@ -84,5 +84,16 @@ describe('orderDetail', () => {
   it('when there is no record yet, then it draws empty values', () => {
     const w = mount(OrderDetail)
     expect(rows(w, 'order')).toEqual(['订单编号：', '下单时间：'])
+  })
+
+  it('when 复制 is tapped, then the order number goes to the clipboard and a toast says so', async () => {
+    const writeText = vi.fn(() => Promise.resolve())
+    vi.stubGlobal('navigator', { clipboard: { writeText } })
+    const w = mount(OrderDetail, { props: { item: refund } })
+    await w.find('[data-test=copy-order-on]').trigger('click')
+    await flushPromises()
+    vi.unstubAllGlobals()
+    expect(writeText).toHaveBeenCalledWith('R2025030300001')
+    expect(toast).toHaveBeenCalledWith({ title: '复制成功', icon: 'none' })
   })
 })

@@ -38,6 +38,20 @@ describe('the listing cards', () => {
     expect(title.text()).toBe(tagged ? '官方专区 满级号' : '满级号')
   })
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('when is_renting is %s, then the card says "出租中": %s', (is_renting, marked) => {
+    const drawn = draw([card({ is_renting })]).find('[data-test=store-card]')
+    expect(drawn.find('[data-test=renting]').exists()).toBe(marked)
+    // the mark is read after the title, which stays the card's first text
+    const texts = drawn.findAll('.store-card__body > *').map((part) => part.text())
+    expect(texts).toEqual(
+      marked ? ['满级号', '出租中', '全皮肤', '￥12.50'] : ['满级号', '全皮肤', '￥12.50'],
+    )
+  })
+
   it('when images is empty, then the card keeps its cover box but draws no picture', () => {
     const cover = draw([card({ images: [] })]).find('.store-card__cover')
     expect(cover.exists()).toBe(true)

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Listing, UserInfo } from '@quovan/contract'
 import ListDetail from './listDetail.vue'
+import { rentalLength } from './listDetail'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { setStoredUser } from '@/utils/auth'
@@ -74,6 +75,7 @@ describe('the listing detail', () => {
     expect(w.find('.navbar__title').text()).toBe('商品详情')
     expect(w.find('[data-test=cover]').attributes('src')).toBe('/uploads/a.png')
     expect(text('[data-test=price]')).toBe('￥12.50')
+    expect(text('[data-test=hours]')).toBe('/2小时')
     expect(text('.detail__title')).toBe('王者荣耀 V8 全皮肤')
     expect(text('[data-test=port]')).toBe('游戏端口：安卓QQ区')
     expect(text('[data-test=region]')).toBe('游戏大区：华东一区')
@@ -92,6 +94,7 @@ describe('the listing detail', () => {
     await open(null, {})
     expect(net.calls).toEqual([])
     expect(text('[data-test=price]')).toBe('￥')
+    expect(has('[data-test=hours]')).toBe(false)
     expect(has('[data-test=rent]')).toBe(true)
   })
 
@@ -101,6 +104,17 @@ describe('the listing detail', () => {
     expect(has('[data-test=cover]')).toBe(false)
     expect(has('[data-test=countdown]')).toBe(false)
     expect(has('[data-test=rent]')).toBe(true)
+  })
+})
+
+describe('the length of one rental', () => {
+  it.each([
+    [12, '/12小时'],
+    [1, '/1小时'],
+    [0, ''],
+    [undefined, ''],
+  ])('a listing of %s hours reads %j after its price', (hour, shown) => {
+    expect(rentalLength({ hour })).toBe(shown)
   })
 })
 

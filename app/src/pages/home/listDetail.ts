@@ -27,6 +27,12 @@ export function footerButtons(listing: ListingView, viewer: Pick<UserInfo, 'id'>
   }
 }
 
+/** How long one rental lasts, written after its price: "/12小时"; nothing until the listing says. */
+export const rentalLength = (listing: ListingView): string => {
+  const hours = Number(listing.hour)
+  return hours > 0 ? `/${hours}小时` : ''
+}
+
 export const portText = (listing: ListingView): string =>
   `${listing.game_tag_name ?? ''}${listing.game_port_name ?? ''}`
 

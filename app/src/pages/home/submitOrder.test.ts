@@ -26,6 +26,7 @@ const listing = (over: Partial<Listing> = {}): Listing =>
     detain_price: '20.00',
     game_tag_name: '安卓',
     region: '华东一区',
+    hour: 12,
     ...over,
   })
 
@@ -63,6 +64,7 @@ describe('the order confirmation', () => {
       '周末不在线，随便玩',
       '￥30.00',
     ])
+    expect(text('hours')).toBe('/12小时')
     expect(w().find('.confirm__heading').text()).toBe('商品信息')
     expect(infoRows()).toEqual([
       '游戏名称王者荣耀 V8 全皮肤',
@@ -97,6 +99,7 @@ describe('the order confirmation', () => {
   it('when the listing does not arrive, then every value stays empty', async () => {
     await open(fail(0, '商品已下架'))
     expect([text('name'), text('rent'), text('total')]).toEqual(['', '￥', '合计： ￥'])
+    expect(w().find('[data-test=hours]').exists()).toBe(false)
   })
 })
 

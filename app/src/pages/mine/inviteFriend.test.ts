@@ -126,3 +126,22 @@ describe('saving the QR code', () => {
     expect(album).not.toHaveBeenCalled()
   })
 })
+
+describe('copying the invitation link', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['the card has come', ok(card()), [LINK], '复制成功'],
+    ['the card has no link', ok(card({ invite_code_image: '' })), [], undefined],
+    ['the card has not come', fail(0, '服务繁忙'), [], '服务繁忙'],
+  ])('when %s, then the link the QR code encodes is what is copied', async (_, reply, copied, told) => {
+    const writeText = vi.fn((text: string) => Promise.resolve(void text))
+    vi.stubGlobal('navigator', { clipboard: { writeText } })
+    await open(reply)
+    await w().find('[data-test=copy-link]').trigger('click')
+    await flushPromises()
+    expect(w().find('[data-test=copy-link]').text()).toBe('复制邀请链接')
+    expect(writeText.mock.calls.map((call) => call[0])).toEqual(copied)
+    expect(toast.mock.lastCall?.[0].title).toBe(told)
+  })
+})

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import MyOut from './myOut.vue'
-import { accountText, cardButton, passwordText, phoneDialog, stateMark, type Kind } from './myOut'
+import { accountText, cardButton, passwordText, phoneDialog, priceText, stateMark, type Kind } from './myOut'
 import { fail, ok } from '@/test/fakeTransport'
 import { setupPageTest } from '@/test/pageTest'
 import { nth } from '@/test/nth'
@@ -73,6 +73,20 @@ describe('the self-listed accounts', () => {
       { rows: ['游戏终端 安卓QQ', '游戏大区 大区3', '账号价格 ￥30.00'], mark: '审核中', button: null },
     ])
     expect(nth(cards(), 0).find('[data-test=price]').classes()).toContain('my-out__price')
+  })
+
+  it('heads each card with its cover and title, as the reply gives them; a card without pictures has no cover', async () => {
+    await open([
+      { ...listing(1, '1'), images: ['/uploads/a.png', '/uploads/b.png'], game_name: '满级号 全皮肤' },
+      { ...listing(2, '2'), images: [], game_name: '新号' },
+    ])
+    const heads = cards().map((c) => c.find('[data-test=head]'))
+    expect(heads.map((h) => h.find('[data-test=title]').text())).toEqual(['满级号 全皮肤', '新号'])
+    const cover = (head: DOMWrapper<Element>) => head.find('[data-test=cover]')
+    expect(heads.map((h) => (cover(h).exists() ? cover(h).attributes('src') : null))).toEqual([
+      '/uploads/a.png',
+      null,
+    ])
   })
 
   it.each([
@@ -175,10 +189,11 @@ describe('the hosted accounts', () => {
     )
     await tapLabel('kind', '官方托管')
     expect(net.sent(OFFICIAL)).toEqual([query('0')])
-    expect(cards().map((c) => [drawn(c).mark, drawn(c).button])).toEqual([
-      ['未通过', '联系平台'],
-      ['审核中', '联系平台'],
+    expect(cards().map((c) => [drawn(c).mark, drawn(c).rows[2], drawn(c).button])).toEqual([
+      ['未通过', '账号价格 ￥50.00', '联系平台'],
+      ['审核中', '账号价格 待定价', '联系平台'],
     ])
+    expect(cards().some((c) => c.find('[data-test=head]').exists())).toBe(false)
     expect(cards().map((c) => c.find('[data-test=reject-reason]').exists())).toEqual([true, false])
     expect(nth(cards(), 0).find('[data-test=reject-reason]').text()).toBe('未通过原因：图片与账号不符')
   })
@@ -271,6 +286,15 @@ describe('what a card shows and offers', () => {
     [undefined, ''],
   ])('status %j is marked %j', (status, mark) => {
     expect(stateMark(status)).toBe(mark)
+  })
+
+  it.each<[Kind, unknown, string, string]>([
+    ['official', '3', '0.00', '待定价'],
+    ['official', '1', '30.00', '￥30.00'],
+    ['official', '4', '0.00', '￥0.00'],
+    ['personal', '3', '12.00', '￥12.00'],
+  ])('a %s card of status %j priced %j reads %j', (kind, status, price, text) => {
+    expect(priceText(kind, status, price)).toBe(text)
   })
 
   it.each([

@@ -64,6 +64,14 @@ export function rejectText(status: unknown, reason: unknown): string {
   return String(status) === '4' && typeof reason === 'string' ? reason : ''
 }
 
+export const PENDING_PRICE = '待定价'
+
+/** The price row: a hosted account the platform is still reviewing has not been priced yet. */
+export function priceText(kind: Kind, status: unknown, price: unknown): string {
+  if (kind === 'official' && String(status) === '3') return PENDING_PRICE
+  return `￥${String(price ?? '')}`
+}
+
 export const EMPTY_TEXT = '暂无'
 export const PASSWORD_MASK = '••••••'
 

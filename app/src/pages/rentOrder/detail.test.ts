@@ -182,6 +182,26 @@ describe('the renter order detail', () => {
   })
 })
 
+describe('联系号主', () => {
+  const contact = () => page().wrapper.find('[data-test=contact-owner]')
+
+  it('when the rental runs, then it opens the chat with the owner', async () => {
+    await open(order({ shop_id: 9 }))
+    expect(contact().text()).toBe('联系号主')
+    await contact().trigger('click')
+    await flushPromises()
+    expect(shell.navigator.stack.at(-1)).toMatchObject({ route: 'pages/message/info', query: { id: '9' } })
+  })
+
+  it.each<OrderStatus>([1, 3, 4, 5, 6])(
+    'when the status is %s, then there is no 联系号主',
+    async (status) => {
+      await open(order({ status }))
+      expect(contact().exists()).toBe(false)
+    },
+  )
+})
+
 describe('the login of a hosted rental', () => {
   const LOGIN = 'hostedLogin'
   const block = () => page().wrapper.find('[data-test=hosted-login]')

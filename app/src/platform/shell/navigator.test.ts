@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createNavigator, type PageDef, type PageInstance } from './navigator'
 import { memoryHistory } from '@/test/shell'
 import { parseUrl, formatUrl } from './url'
+import { browserHistory } from './history'
 
 const blank = () => Promise.resolve({ render: () => null })
 const defs: PageDef[] = [
@@ -157,5 +158,150 @@ describe('addresses', () => {
   ])('%s', (url, route, query) => {
     expect(parseUrl(url)).toEqual({ route, query })
     expect(parseUrl(formatUrl({ route, query }))).toEqual({ route, query })
+  })
+})
+
+/**
+ * A window whose history behaves as a browser's: entries with their state, an index, pushes cutting the
+ * entries ahead, and a popstate for every move through them. The entry before the app's first is the
+ * page the browser showed before it (index 0).
+ */
+function browserWindow(initial: string) {
+  const entries: { hash: string; state: unknown }[] = [
+    { hash: '', state: null },
+    { hash: initial, state: null },
+  ]
+  let index = 1
+  const listeners: ((event: { state: unknown }) => void)[] = []
+  const at = (url: string) => url.replace(/^[^#]*/, '')
+  const win = {
+    location: {
+      get hash() {
+        return entries[index]!.hash
+      },
+    },
+    history: {
+      pushState(state: unknown, _: string, url: string) {
+        entries.splice(index + 1)
+        entries.push({ hash: at(url), state })
+        index++
+      },
+      replaceState(state: unknown, _: string, url: string) {
+        entries[index] = { hash: at(url), state }
+      },
+      go(delta: number) {
+        const next = index + delta
+        if (next < 0 || next >= entries.length) return
+        index = next
+        const { state } = entries[index]!
+        // the page before the app is another document: the app hears nothing more
+        if (index > 0) queueMicrotask(() => listeners.forEach((l) => l({ state })))
+      },
+    },
+    addEventListener(_: 'popstate', listener: (event: { state: unknown }) => void) {
+      listeners.push(listener)
+    },
+  }
+  return {
+    win: win as unknown as Window,
+    /** the address shown, or null once the browser has left the app */
+    address: () => (index === 0 ? null : entries[index]!.hash),
+    /** the user types an address of the app: a new entry without state, as a fragment navigation makes */
+    open(hash: string) {
+      win.history.pushState(null, '', hash)
+      listeners.forEach((l) => l({ state: null }))
+    },
+  }
+}
+
+type Step = ['to' | 'tab' | 'back' | 'open', string] | ['press', 'back' | 'forward']
+
+describe('with the browser history', () => {
+  const moves = (nav: ReturnType<typeof createNavigator>, browser: ReturnType<typeof browserWindow>) => ({
+    to: (url: string) => nav.navigateTo(url),
+    tab: (url: string) => nav.switchTab(url),
+    back: (count: string) => nav.navigateBack(Number(count)),
+    open: async (url: string) => browser.open('#' + url),
+  })
+
+  // each row: the moves, then a press and the address it shows; the page shown must be that address's
+  it.each<[string, string, Step[], (string | null)[]]>([
+    [
+      'a tab reached from pages over the home tab goes back to the home tab, then out',
+      '#/pages/home/index',
+      [
+        ['to', '/pages/a'],
+        ['to', '/pages/b'],
+        ['tab', '/pages/mine/index'],
+        ['press', 'back'],
+        ['press', 'back'],
+      ],
+      ['#/pages/home/index', null],
+    ],
+    [
+      'an address typed in, then a tab from over it: back returns to the home tab, forward to the tab',
+      '#/pages/home/index',
+      [
+        ['open', '/pages/a?id=1'],
+        ['to', '/pages/b'],
+        ['tab', '/pages/mine/index'],
+        ['press', 'back'],
+        ['press', 'forward'],
+      ],
+      ['#/pages/home/index', '#/pages/mine/index'],
+    ],
+    [
+      'back and forward over pushed pages',
+      '#/pages/home/index',
+      [
+        ['to', '/pages/a?id=1'],
+        ['to', '/pages/b'],
+        ['press', 'back'],
+        ['press', 'forward'],
+        ['press', 'back'],
+      ],
+      ['#/pages/a?id=1', '#/pages/b', '#/pages/a?id=1'],
+    ],
+    [
+      'a deep link goes back to the home tab; a tab over its page also does',
+      '#/pages/a?id=3',
+      [
+        ['tab', '/pages/mine/index'],
+        ['press', 'back'],
+        ['press', 'back'],
+      ],
+      ['#/pages/home/index', null],
+    ],
+    [
+      'a switch back to the tab beneath leaves no entry of its own',
+      '#/pages/home/index',
+      [
+        ['to', '/pages/a'],
+        ['tab', '/pages/home/index'],
+        ['press', 'back'],
+      ],
+      [null],
+    ],
+  ])('%s', async (_, initial, steps, shown) => {
+    const browser = browserWindow(initial)
+    const nav = createNavigator(defs, 'pages/home/index', browserHistory(browser.win))
+    const move = moves(nav, browser)
+    const presses: (string | null)[] = []
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+    await nav.start(initial)
+    for (const [kind, arg] of steps) {
+      if (kind === 'press') {
+        browser.win.history.go(arg === 'back' ? -1 : 1)
+        await settle()
+        const address = browser.address()
+        presses.push(address)
+        // the page in front is the one the address names
+        if (address !== null) expect(formatUrl(parseUrl(address))).toBe(formatUrl(nav.stack.at(-1)!))
+      } else {
+        await move[kind](arg)
+        await settle()
+      }
+    }
+    expect(presses).toEqual(shown)
   })
 })

@@ -95,14 +95,20 @@ export function createNavigator(pages: PageDef[], entry: string, history: Histor
     if (page === top()) page.ctx.show()
   }
 
+  /** A page over the top one; its history entry is the caller's to make. */
+  function pushPage(def: PageDef, query: Query): PageInstance {
+    hideTop()
+    const page = create(def, query)
+    stack.push(page)
+    return page
+  }
+
   function navigateTo(url: string): Promise<void> {
     const target = resolve(url)
     if (!target) return Promise.resolve()
     // tab pages are never pushed
     if (target.def.tab) return switchTab(url)
-    hideTop()
-    const page = create(target.def, target.query)
-    stack.push(page)
+    const page = pushPage(target.def, target.query)
     return history.push(addressOf(page), stack.length)
   }
 
@@ -117,16 +123,29 @@ export function createNavigator(pages: PageDef[], entry: string, history: Histor
     return history.replace(addressOf(page), stack.length)
   }
 
-  function switchTab(url: string): Promise<void> {
-    const target = resolve(url)
-    if (!target || !target.def.tab) return Promise.resolve()
-    const depth = stack.length
+  /** The pushed pages go, the tab pages stay alive, and the tab of `def` is the one page. */
+  function toTab(def: PageDef, query: Query): PageInstance {
     const current = top()
-    const page = tabInstance(target.def, target.query)
+    const page = tabInstance(def, query)
     if (current !== page) hideTop()
     for (const p of stack.splice(0)) if (!p.def.tab) unload(p)
     stack.push(page)
     if (current !== page) showTop()
+    return page
+  }
+
+  function switchTab(url: string): Promise<void> {
+    const target = resolve(url)
+    if (!target || !target.def.tab) return Promise.resolve()
+    const depth = stack.length
+    const bottom = stack[0]
+    const page = toTab(target.def, target.query)
+    // from pages above another tab, that tab keeps its entry and the new one goes over it, so that back
+    // returns to it rather than out of the app (as after the real-name form, opened from a listing)
+    if (depth > 1 && bottom?.def.tab && bottom !== page) {
+      if (depth > 2) void history.back(depth - 2)
+      return history.replace(addressOf(page), 1)
+    }
     return history.reset(addressOf(page), depth)
   }
 
@@ -156,13 +175,46 @@ export function createNavigator(pages: PageDef[], entry: string, history: Histor
     return history.back(count)
   }
 
-  history.onUserPop((depth, url) => {
-    if (depth === null) {
-      // an entry of an earlier life of the app (before a reload): start over there
-      void start(url)
+  const sameAddress = (page: PageInstance | undefined, url: string) =>
+    page !== undefined && addressOf(page) === formatUrl(parseUrl(url))
+
+  /**
+   * Shows `url` in the entry the browser stands on, as opening the app there would, without moving
+   * through the history: the entry becomes the bottom page and a pushed page gets one entry over it.
+   */
+  function settle(url: string): void {
+    const target = resolve(url)
+    const home = byRoute.get(entry)
+    if (!target || target.def.tab) {
+      const tab = target ?? (home && { def: home, query: {} })
+      if (tab) void history.replace(addressOf(toTab(tab.def, tab.query)), 1)
       return
     }
-    if (depth < stack.length) popPages(stack.length - depth)
+    hideTop()
+    for (const p of stack.splice(0)) if (!p.def.tab) unload(p)
+    // as on opening: the entry tab is not built until it is shown
+    if (home) stack.push(tabInstance(home, {}))
+    const page = create(target.def, target.query)
+    stack.push(page)
+    if (home) void history.replace('/' + entry, 1)
+    void history.push(addressOf(page), stack.length)
+  }
+
+  history.onUserPop((depth, url) => {
+    // the stack already shows this entry's page beneath: close the pages over it
+    if (depth !== null && depth <= stack.length && sameAddress(stack[depth - 1], url)) {
+      if (depth < stack.length) popPages(stack.length - depth)
+      return
+    }
+    // forward to the page that was just over the top one
+    const target = resolve(url)
+    if (depth === stack.length + 1 && target && !target.def.tab) {
+      pushPage(target.def, target.query)
+      return
+    }
+    // an entry the stack does not show (of an earlier life of the app, before a reload, or one whose page
+    // the stack has since replaced): the address decides, and the page shown follows it
+    settle(url)
   })
 
   /** Opens the app at its address: a tab page alone, any other page above the entry tab. */
