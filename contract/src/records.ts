@@ -151,6 +151,8 @@ export interface Listing {
    * platform changes its password), "3" waiting for the platform, "4" hosted and not listed by the platform
    */
   status: `${ListingStatus}`
+  /** in the owner's own lists only: why the platform took it off the shelf ("" when it did not) */
+  takedown_reason?: string
   /** hosted listings in the owner's own list only */
   account_number?: string
   account_password?: string

@@ -93,3 +93,14 @@ export async function signInConsole(page: Page, server: RunningServer, operator:
   if (!(await signedIn.isVisible()))
     throw new Error(`the console refused the sign-in: ${await refused.innerText()}`)
 }
+
+/** Opens a page of the console's side menu by its title. */
+export const openMenu = (page: Page, title: string) =>
+  page.getByRole('menuitem').filter({ hasText: title }).click()
+
+/** The rows of the table on the page that hold `text`. */
+export const tableRow = (page: Page, text: string) =>
+  page.locator('.el-table__body tr').filter({ hasText: text })
+
+/** The open dialog or drawer whose content holds `title`. */
+export const dialogWith = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title })

@@ -31,6 +31,7 @@ const formOf = (page: Page, title: string) =>
 
 /** Opens the case of the order from the console's 平台介入 list. */
 async function openCase(page: Page, orderOn: string) {
+  await page.getByRole('menuitem').filter({ hasText: '平台介入' }).click()
   await expect.poll(() => new URL(page.url()).hash).toBe('#/cases')
   await rowOf(page, orderOn).click()
   await drawerOf(page).getByText(orderOn, { exact: true }).waitFor()

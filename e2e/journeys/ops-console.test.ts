@@ -16,16 +16,23 @@ describe('the operator console', () => {
     await signInConsole(page, journey.server, admin)
 
     expect(await menu(page).allInnerTexts()).toEqual([
+      '数据概览',
       '托管审核',
       '待改密',
       '平台介入',
       '提现审核',
+      '用户管理',
+      '商品管理',
+      '违禁词',
+      '热词管理',
+      '内容管理',
       '操作日志',
     ])
-    await expect.poll(() => hashOf(page)).toBe('#/hosted')
+    // every role's home is the dashboard
+    await expect.poll(() => hashOf(page)).toBe('#/dashboard')
     await header(page).getByText('admin', { exact: true }).waitFor()
     await header(page).getByText('管理员', { exact: true }).waitFor()
-    await page.locator('.filtered-list').waitFor()
+    await page.locator('.dashboard-figures').waitFor()
 
     await menu(page).filter({ hasText: '操作日志' }).click()
     await expect.poll(() => hashOf(page)).toBe('#/audit')
@@ -83,13 +90,27 @@ describe('the operator console', () => {
 
     await signInConsole(page, journey.server, reviewer)
 
-    expect(await menu(page).allInnerTexts()).toEqual(['托管审核', '待改密'])
+    expect(await menu(page).allInnerTexts()).toEqual([
+      '数据概览',
+      '托管审核',
+      '待改密',
+      '商品管理',
+      '违禁词',
+      '热词管理',
+    ])
     await header(page).getByText('审核员', { exact: true }).waitFor()
 
     await page.goto('/ops/#/withdrawals')
     await page.getByText('无权访问此页面', { exact: true }).waitFor()
     expect(await page.locator('.filtered-list').count()).toBe(0)
-    expect(await menu(page).allInnerTexts()).toEqual(['托管审核', '待改密'])
+    expect(await menu(page).allInnerTexts()).toEqual([
+      '数据概览',
+      '托管审核',
+      '待改密',
+      '商品管理',
+      '违禁词',
+      '热词管理',
+    ])
     expectNoConsoleProblems()
   })
 })

@@ -4,7 +4,15 @@
 // reviewer records the new password, and a rejected account shows 未通过 with its reason to its owner.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { addOperator, signInConsole, tapTab, waitForRoute } from '../harness/index'
+import {
+  addOperator,
+  dialogWith,
+  openMenu,
+  signInConsole,
+  tableRow,
+  tapTab,
+  waitForRoute,
+} from '../harness/index'
 import { useJourney } from '../harness/journey'
 import { SETTLE, allRents, front } from './catalogue'
 import {
@@ -53,10 +61,7 @@ async function handOver(page: Page, title: string) {
   await waitForRoute(page, 'pages/home/index')
 }
 
-const menu = (page: Page, name: string) => page.getByRole('menuitem').filter({ hasText: name }).click()
-const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr').filter({ hasText: text })
 /** A dialog of the console (a drawer is one too) with `title` in it. */
-const dialogOf = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title })
 
 describe('托管审核 and the hosted login', { timeout: JOURNEY_TIMEOUT * 2 }, () => {
   const journey = useJourney()
@@ -77,21 +82,22 @@ describe('托管审核 and the hosted login', { timeout: JOURNEY_TIMEOUT * 2 }, 
     // the reviewer finds it waiting, sees the login on purpose, and lists it at 30.00
     const reviewer = await addOperator(server, 'reviewer', 'reviewer')
     await signInConsole(desk, server, reviewer)
-    await rowOf(desk, title).waitFor(SETTLE)
-    await rowOf(desk, title).click()
-    const drawer = dialogOf(desk, '托管账号')
+    await openMenu(desk, '托管审核')
+    await tableRow(desk, title).waitFor(SETTLE)
+    await tableRow(desk, title).click()
+    const drawer = dialogWith(desk, '托管账号')
     await drawer.getByText('QQ苹果区').waitFor()
     expect(await drawer.textContent()).not.toContain(PASSWORD)
     await drawer.getByRole('button', { name: '查看账号密码' }).click()
     await drawer.getByText(PASSWORD, { exact: true }).waitFor(SETTLE)
     await drawer.getByRole('button', { name: '定价上架' }).click()
-    const pricing = dialogOf(desk, '定价上架')
+    const pricing = dialogWith(desk, '定价上架')
     await pricing.getByRole('button', { name: '确定' }).click()
     await pricing.getByText('请输入租用价格').waitFor()
     await pricing.getByPlaceholder('每次租用的价格（元）').fill('30')
     await pricing.getByRole('button', { name: '确定' }).click()
     await desk.getByText('已上架到官方专区').waitFor(SETTLE)
-    await expect.poll(() => rowOf(desk, title).count(), SETTLE).toBe(0)
+    await expect.poll(() => tableRow(desk, title).count(), SETTLE).toBe(0)
 
     // an official listing at once, and under 出租中 in the owner's 出租的号
     const listing = (await allRents(server, { game_tag_id: 5 })).find((row) => row.game_name === title)
@@ -129,14 +135,14 @@ describe('托管审核 and the hosted login', { timeout: JOURNEY_TIMEOUT * 2 }, 
     await expect.poll(() => login.count(), SETTLE).toBe(0)
     expect((await allRents(server, { game_tag_id: 5 })).some((row) => row.id === listing!.id)).toBe(false)
 
-    await menu(desk, '待改密')
-    await rowOf(desk, order.order_on).waitFor(SETTLE)
-    await rowOf(desk, order.order_on).getByRole('button', { name: '记录新密码' }).click()
-    const record = dialogOf(desk, '记录新密码')
+    await openMenu(desk, '待改密')
+    await tableRow(desk, order.order_on).waitFor(SETTLE)
+    await tableRow(desk, order.order_on).getByRole('button', { name: '记录新密码' }).click()
+    const record = dialogWith(desk, '记录新密码')
     await record.getByPlaceholder('在游戏中改好后填写').fill(NEW_PASSWORD)
     await record.getByRole('button', { name: '确定' }).click()
     await desk.getByText('新密码已记录，账号已重新上架').waitFor(SETTLE)
-    await expect.poll(() => rowOf(desk, order.order_on).count(), SETTLE).toBe(0)
+    await expect.poll(() => tableRow(desk, order.order_on).count(), SETTLE).toBe(0)
     expect((await allRents(server, { game_tag_id: 5 })).some((row) => row.id === listing!.id)).toBe(true)
 
     ownerPhone.expectNoConsoleProblems()
@@ -157,13 +163,14 @@ describe('托管审核 and the hosted login', { timeout: JOURNEY_TIMEOUT * 2 }, 
 
     const reviewer = await addOperator(server, 'reviewer2', 'reviewer')
     await signInConsole(desk, server, reviewer)
-    await rowOf(desk, title).click()
-    await dialogOf(desk, '托管账号').getByRole('button', { name: '驳回' }).click()
-    const rejecting = dialogOf(desk, '驳回')
+    await openMenu(desk, '托管审核')
+    await tableRow(desk, title).click()
+    await dialogWith(desk, '托管账号').getByRole('button', { name: '驳回' }).click()
+    const rejecting = dialogWith(desk, '驳回')
     await rejecting.getByPlaceholder('号主将在出租的号中看到').fill('图片与账号不符')
     await rejecting.getByRole('button', { name: '确定' }).click()
     await desk.getByText('已驳回').waitFor(SETTLE)
-    await expect.poll(() => rowOf(desk, title).count(), SETTLE).toBe(0)
+    await expect.poll(() => tableRow(desk, title).count(), SETTLE).toBe(0)
 
     await openFromMine(owner, '出租的号', MY_OUT)
     await front(owner).getByText('官方托管', { exact: true }).tap()

@@ -24,6 +24,7 @@ import { allowAppOrigins } from './cors'
 import type { OpsHandlers } from './ops/handler'
 import { repositories } from './repositories'
 import { PageCache } from './services/page-cache'
+import { TextRules } from './services/text-rules'
 import { LIST_PAGES_KEPT } from './services/listings'
 import { CARDS_KEPT } from './services/member-lists'
 import { WALLET_PAGES_KEPT } from './services/wallet'
@@ -83,6 +84,7 @@ export async function buildApp(
     listingCards: new PageCache(settings.listCacheMs, CARDS_KEPT, settings.now),
     // right for as long as the wallet's newest posting is the one it was made under: no time limit
     walletPages: new PageCache(Number.POSITIVE_INFINITY, WALLET_PAGES_KEPT, settings.now),
+    textRules: new TextRules(),
     hub: settings.database.kind === 'postgres' ? await postgresHub(settings.database.url, db) : localHub(),
   }
 

@@ -4,6 +4,7 @@ import type { Hub } from './events'
 import type { IdentityProvider } from './identity/provider'
 import type { Repositories } from './repositories'
 import type { PageCache } from './services/page-cache'
+import type { TextRules } from './services/text-rules'
 import type { Settings } from './settings'
 import type { SmsProvider } from './sms/provider'
 
@@ -26,4 +27,6 @@ export interface AppContext {
   listingCards: PageCache<ListingCard>
   /** wallets' newest entries, formatted, each under the number of the newest posting it shows */
   walletPages: PageCache<{ seq: number; list: BalanceRecord[] }>
+  /** the forbidden words, read anew whenever any process changed them */
+  textRules: TextRules
 }

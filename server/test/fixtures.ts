@@ -151,3 +151,22 @@ export async function skinsOf(db: Db, dermaTagId: number) {
     .execute()
   return rows.map((row) => row.id)
 }
+
+/** A publishing form as the app sends it: every field, "" where nothing was filled, with these uploads. */
+export const publishForm = <F extends object>(media: { video: string; images: string[] }, fields: F) => ({
+  game_tag_id: '1',
+  user_tag: '三角洲行动',
+  region: '微信安卓区',
+  game_name: '一个号',
+  game_intro: '满级号，仓库充足',
+  video_files: media.video,
+  images: media.images.join(','),
+  currency: '',
+  safe_box: '',
+  derma_ids: '',
+  port_name: '',
+  game_port_id: '',
+  game_name_display: '',
+  game_datas_id: '',
+  ...fields,
+})

@@ -5,7 +5,7 @@ import { checkLedger } from '../src/services/ledger-check'
 import { PUBLISH_TEXTS } from '../src/services/publishing'
 import { PROFILE_TEXTS } from '../src/services/profile'
 import { unseal } from '../src/secrets'
-import { addListing, addUser, skinsOf } from './fixtures'
+import { addListing, addUser, publishForm, skinsOf } from './fixtures'
 import { startServer, type Harness } from './harness'
 import { mp4, png } from './media'
 
@@ -39,23 +39,8 @@ const verify = (...ids: number[]) =>
   h.db.updateTable('users').set({ is_autonym: 2 }).where('id', 'in', ids).execute()
 
 /** A form as the app sends it: every field, "" where nothing was filled. */
-const form = <F extends object>(fields: F) => ({
-  game_tag_id: '1',
-  user_tag: '三角洲行动',
-  region: '微信安卓区',
-  game_name: '一个号',
-  game_intro: '满级号，仓库充足',
-  video_files: video.fullurl,
-  images: pictures.map((p) => p.fullurl).join(','),
-  currency: '',
-  safe_box: '',
-  derma_ids: '',
-  port_name: '',
-  game_port_id: '',
-  game_name_display: '',
-  game_datas_id: '',
-  ...fields,
-})
+const form = <F extends object>(fields: F) =>
+  publishForm({ video: video.fullurl, images: pictures.map((p) => p.fullurl) }, fields)
 // the insurance cashier also sends the fee it showed, which the server does not read
 const selfListed = (fields: Partial<RequestBodyOf<'addPersonal'>> & { price?: string } = {}) =>
   form({ rent_price: '12.5', detain_price: '', is_insurance: '1', ...fields })

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stamp } from '../src/format'
 import { listingsQuery } from '../src/repositories/listing-query'
 import { requests } from '@quovan/contract/requests'
 import { addListing, addUser, skinsOf } from './fixtures'
@@ -210,7 +211,11 @@ describe('bad queries', () => {
 // the plans are SQLite's; PostgreSQL chooses its own, by the size of the tables
 describe.runIf(DIALECT === 'sqlite')('how the list is found', () => {
   const plan = async (query: Record<string, unknown>) => {
-    const compiled = listingsQuery(server.store, requests.getRents.parse(query)).compile()
+    const compiled = listingsQuery(
+      server.store,
+      requests.getRents.parse(query),
+      stamp(server.settings.now()),
+    ).compile()
     const { rows } = await server.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     )

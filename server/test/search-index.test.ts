@@ -1,6 +1,7 @@
 import { requests } from '@quovan/contract/requests'
 import { ListingStatus } from '@quovan/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stamp } from '../src/format'
 import { listingsQuery } from '../src/repositories/listing-query'
 import { addListing, addUser } from './fixtures'
 import { startServer, type Harness } from './harness'
@@ -12,9 +13,13 @@ const search = async (name: string, extra: Record<string, unknown> = {}) =>
   (await server.call('getRents', { name, limit: 100, ...extra })).data.list.map((listing) => listing.id)
 /** What a walk of every listing, testing each word on each, finds for the same request. */
 const walked = async (name: string, extra: Record<string, unknown> = {}) =>
-  (await listingsQuery(server.store, requests.getRents.parse({ name, limit: 100, ...extra })).execute()).map(
-    (row) => row.id,
-  )
+  (
+    await listingsQuery(
+      server.store,
+      requests.getRents.parse({ name, limit: 100, ...extra }),
+      stamp(server.settings.now()),
+    ).execute()
+  ).map((row) => row.id)
 const indexed = async (word: string) =>
   (await server.store.dialect.textHits(word).execute(server.db)).rows.map((row) => row.id)
 

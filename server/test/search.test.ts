@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as housekeeping from '../src/db/migrations/0015_housekeeping'
+import * as listingRules from '../src/db/migrations/0025_listing_rules'
 import { HISTORY_SIZE } from '../src/services/search'
 import { addListing, addUser } from './fixtures'
 import { MINUTE, START, startServer, type Harness } from './harness'
@@ -19,10 +20,17 @@ const hot = async () => (await server.call('getTop')).data
 const count = async (word: string) =>
   (await server.db.selectFrom('hot_words').select('num').where('name', '=', word).executeTakeFirst())?.num
 
+/** Signs a user in whose real name is verified: only such users' searches count among the hot words. */
+async function verified(on: Harness, mobile: string) {
+  const user = await on.login(mobile)
+  await on.db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', user.id).execute()
+  return user
+}
+
 beforeAll(async () => {
   server = await startServer()
-  me = await server.login('13800138000')
-  other = await server.login('13900139000')
+  me = await verified(server, '13800138000')
+  other = await verified(server, '13900139000')
   await addListing(server.db, { owner_id: await addUser(server.db), game_name: '大红号' })
 })
 afterAll(() => server.close())
@@ -79,7 +87,7 @@ describe('search history', () => {
 
 describe('hot words', () => {
   it('when words are searched, then one shows only once three users searched it, however often one user did', async () => {
-    const [a, b, c] = [me, other, await server.login('13700137000')] as const
+    const [a, b, c] = [me, other, await verified(server, '13700137000')] as const
     const shown = async () => (await hot()).map((row) => row.name)
     for (let i = 0; i < 3; i += 1) {
       await search('独狼', a.token)
@@ -95,7 +103,7 @@ describe('hot words', () => {
   })
 
   it('when the hot words are asked for, then the ten most searched come, the most searched first', async () => {
-    const users = [me, other, await server.login('13600136000')]
+    const users = [me, other, await verified(server, '13600136000')]
     // word i: three users once, and the first of them on i more days
     const words = Array.from({ length: 12 }, (_, i) => `热词${i}`)
     for (const user of users) for (const word of words) await search(word, user.token)
@@ -117,9 +125,9 @@ describe('hot words', () => {
     const older = await startServer()
     try {
       const users = [
-        await older.login('13800138000'),
-        await older.login('13900139000'),
-        await older.login('13700137000'),
+        await verified(older, '13800138000'),
+        await verified(older, '13900139000'),
+        await verified(older, '13700137000'),
       ]
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const db = older.db as unknown as Kysely<any>
@@ -150,6 +158,63 @@ describe('hot words', () => {
     } finally {
       await older.close()
     }
+  })
+
+  it('when counts made before real names mattered are migrated, then only verified searchers stay counted', async () => {
+    const older = await startServer()
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const db = older.db as unknown as Kysely<any>
+      await listingRules.down(db)
+      const [sure, unsure, later] = [
+        await verified(older, '13800138000'),
+        await older.login('13900139000'),
+        await older.login('13700137000'),
+      ]
+      const word = async (name: string, num: number, users: { id: number }[]) => {
+        const { id } = await db
+          .insertInto('hot_words')
+          .values({ name, num, user_count: users.length })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        for (const user of users)
+          await db
+            .insertInto('hot_word_users')
+            .values({ word_id: id, user_id: user.id, last_day: '2025-01-01' })
+            .execute()
+      }
+      await word('三人词', 9, [sure!, unsure!, later!])
+      await word('一人词', 4, [sure!])
+      await listingRules.up(db, older.store.dialect)
+      const counts = await older.db
+        .selectFrom('hot_words')
+        .select(['name', 'num', 'user_count'])
+        .orderBy('name')
+        .execute()
+      expect(counts).toEqual([
+        { name: '一人词', num: 4, user_count: 1 },
+        { name: '三人词', num: 7, user_count: 1 },
+      ])
+      // the dropped searcher counts as new once verified
+      await older.db.updateTable('users').set({ is_autonym: 2 }).where('id', '=', unsure!.id).execute()
+      await older.call('getRents', { name: '三人词', page: 1 }, unsure!.token)
+      expect(
+        await older.db
+          .selectFrom('hot_words')
+          .select(['num', 'user_count'])
+          .where('name', '=', '三人词')
+          .executeTakeFirst(),
+      ).toEqual({ num: 8, user_count: 2 })
+    } finally {
+      await older.close()
+    }
+  })
+
+  it('when a searcher has not verified their real name, then the search is kept in the history but not counted', async () => {
+    const stranger = await server.login('13500135000')
+    await search('未实名词', stranger.token)
+    expect(await history(stranger.token)).toEqual(['未实名词'])
+    expect(await count('未实名词')).toBeUndefined()
   })
 
   it('when the demo is seeded, then its hot words are its owners’ searches and show', async () => {

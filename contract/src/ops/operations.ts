@@ -54,6 +54,34 @@ export const opsOperations = {
   withdrawalAccount: { path: 'withdrawals/account', roles: ['finance'], label: '查看收款账号' },
   withdrawalApprove: { path: 'withdrawals/approve', roles: ['finance'], label: '提现通过' },
   withdrawalReject: { path: 'withdrawals/reject', roles: ['finance'], label: '提现驳回' },
+
+  // 用户管理: support finds users, reads one (audited) and blocks or unblocks
+  userList: { path: 'users/list', roles: ['support'], label: '用户列表' },
+  userDetail: { path: 'users/detail', roles: ['support'], label: '查看用户详情' },
+  userBlock: { path: 'users/block', roles: ['support'], label: '封禁用户' },
+  userUnblock: { path: 'users/unblock', roles: ['support'], label: '解封用户' },
+
+  // 商品管理 and its text rules (违禁词); support reads the listings users ask about
+  listingList: { path: 'listings/list', roles: ['reviewer', 'support'], label: '商品列表' },
+  listingTakeDown: { path: 'listings/take_down', roles: ['reviewer'], label: '下架商品' },
+  listingRestore: { path: 'listings/restore', roles: ['reviewer'], label: '恢复商品' },
+  forbiddenWordList: { path: 'listings/forbidden_words', roles: ['reviewer'], label: '违禁词列表' },
+  forbiddenWordAdd: { path: 'listings/forbidden_word_add', roles: ['reviewer'], label: '添加违禁词' },
+  forbiddenWordRemove: { path: 'listings/forbidden_word_remove', roles: ['reviewer'], label: '删除违禁词' },
+
+  // 热词管理
+  hotWordList: { path: 'hotwords/list', roles: ['reviewer'], label: '热词列表' },
+  hotWordHide: { path: 'hotwords/hide', roles: ['reviewer'], label: '隐藏热词' },
+  hotWordRestore: { path: 'hotwords/restore', roles: ['reviewer'], label: '恢复热词' },
+  // 内容管理: what the app shows its users (admin only)
+  contentGet: { path: 'content/get', roles: ['admin'], label: '查看内容' },
+  bannerSave: { path: 'content/banner_save', roles: ['admin'], label: '保存轮播图' },
+  categorySave: { path: 'content/category_save', roles: ['admin'], label: '保存分类入口' },
+  textSave: { path: 'content/text_save', roles: ['admin'], label: '保存文案' },
+  planSave: { path: 'content/plan_save', roles: ['admin'], label: '保存会员套餐' },
+
+  // 数据概览: every operator's home; what waits is counted for the caller's role
+  dashboard: { path: 'dashboard/get', roles: [], label: '数据概览' },
 } as const satisfies Record<string, OpsOperationInfo>
 
 export type OpsOperationName = keyof typeof opsOperations

@@ -1,11 +1,23 @@
 /** The `data` of each console operation's successful reply, the tasks' from their own files. */
 import type { CaseReplies } from './cases'
+import type { ContentReplies } from './content'
+import type { DashboardReplies } from './dashboard'
 import type { HostedReplies } from './hosted'
+import type { ListingTaskReplies } from './listings'
 import type { OpsOperationName, opsOperations } from './operations'
 import type { AuditEntry, Empty, OpsPage, OpsSession } from './records'
+import type { UserReplies } from './users'
 import type { WithdrawalReplies } from './withdrawals'
 
-export interface OpsReplies extends HostedReplies, CaseReplies, WithdrawalReplies {
+export interface OpsReplies
+  extends
+    HostedReplies,
+    CaseReplies,
+    WithdrawalReplies,
+    ContentReplies,
+    DashboardReplies,
+    ListingTaskReplies,
+    UserReplies {
   signIn: OpsSession
   signOut: Empty
   me: OpsSession

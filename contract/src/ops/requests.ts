@@ -6,9 +6,13 @@
 import { z } from 'zod'
 import { refusalOf } from '../requests'
 import { caseRequests } from './cases'
+import { contentRequests } from './content'
+import { dashboardRequests } from './dashboard'
 import { dateTimeFilter, filterText, opsPaged, text } from './fields'
 import { hostedRequests } from './hosted'
+import { listingRequests } from './listings'
 import type { OpsOperationName } from './operations'
+import { userRequests } from './users'
 import { withdrawalRequests } from './withdrawals'
 
 export { refusalOf }
@@ -34,6 +38,10 @@ export const opsRequests = {
   ...hostedRequests,
   ...caseRequests,
   ...withdrawalRequests,
+  ...userRequests,
+  ...listingRequests,
+  ...contentRequests,
+  ...dashboardRequests,
 } as const satisfies Record<OpsOperationName, z.ZodType<object, unknown>>
 
 /** The request of a console operation after it has been read. */

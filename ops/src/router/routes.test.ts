@@ -4,14 +4,29 @@ import { destinationOf, homeOf, menuOf, redirectOf } from './routes'
 
 describe('the menu by role', () => {
   it.each<[OpsRole, string[]]>([
-    ['admin', ['托管审核', '待改密', '平台介入', '提现审核', '操作日志']],
-    ['reviewer', ['托管审核', '待改密']],
-    ['finance', ['平台介入', '提现审核']],
-    ['support', ['平台介入']],
-  ])('when %s signs in, then the menu holds %j and home is its first page', (role, titles) => {
+    [
+      'admin',
+      [
+        '数据概览',
+        '托管审核',
+        '待改密',
+        '平台介入',
+        '提现审核',
+        '用户管理',
+        '商品管理',
+        '违禁词',
+        '热词管理',
+        '内容管理',
+        '操作日志',
+      ],
+    ],
+    ['reviewer', ['数据概览', '托管审核', '待改密', '商品管理', '违禁词', '热词管理']],
+    ['finance', ['数据概览', '平台介入', '提现审核']],
+    ['support', ['数据概览', '平台介入', '用户管理', '商品管理']],
+  ])('when %s signs in, then the menu holds %j and home is the dashboard', (role, titles) => {
     const menu = menuOf(role)
     expect(menu.map((page) => page.title)).toEqual(titles)
-    expect(homeOf(role)).toBe(`/${menu[0]!.path}`)
+    expect(homeOf(role)).toBe('/dashboard')
   })
 })
 
@@ -40,13 +55,13 @@ describe('the guard', () => {
       'a signed-in operator opens the sign-in page: home',
       at('/sign-in', { public: true }),
       'finance',
-      '/cases',
+      '/dashboard',
     ],
     [
       'a signed-in operator opens the home address: the first page',
       at('/', { name: 'home' }),
       'reviewer',
-      '/hosted',
+      '/dashboard',
     ],
     // the page itself tells the refusal, at the address that was opened
     [

@@ -4,7 +4,19 @@
  * checks from the operation table and never replaces them.
  */
 import { mayCall, type OpsOperationName, type OpsRole } from '@quovan/contract/ops'
-import { ChatLineSquare, Document, Key, Stamp, Wallet } from '@element-plus/icons-vue'
+import {
+  ChatLineSquare,
+  CircleClose,
+  DataAnalysis,
+  Document,
+  Goods,
+  Key,
+  Picture,
+  Stamp,
+  TrendCharts,
+  User,
+  Wallet,
+} from '@element-plus/icons-vue'
 import type { Component } from 'vue'
 
 declare module 'vue-router' {
@@ -27,6 +39,14 @@ export interface ConsolePage {
 }
 
 export const consolePages: readonly ConsolePage[] = [
+  // every role's home: what waits for it, and the platform's last days
+  {
+    path: 'dashboard',
+    title: '数据概览',
+    icon: DataAnalysis,
+    operation: 'dashboard',
+    view: () => import('@/views/dashboard/DashboardHome.vue'),
+  },
   {
     path: 'hosted',
     title: '托管审核',
@@ -54,6 +74,41 @@ export const consolePages: readonly ConsolePage[] = [
     icon: Wallet,
     operation: 'withdrawalList',
     view: () => import('@/views/withdrawals/WithdrawalReview.vue'),
+  },
+  {
+    path: 'users',
+    title: '用户管理',
+    icon: User,
+    operation: 'userList',
+    view: () => import('@/views/users/UserManage.vue'),
+  },
+  {
+    path: 'listings',
+    title: '商品管理',
+    icon: Goods,
+    operation: 'listingList',
+    view: () => import('@/views/listings/ListingManage.vue'),
+  },
+  {
+    path: 'listings/forbidden-words',
+    title: '违禁词',
+    icon: CircleClose,
+    operation: 'forbiddenWordList',
+    view: () => import('@/views/listings/ForbiddenWords.vue'),
+  },
+  {
+    path: 'hotwords',
+    title: '热词管理',
+    icon: TrendCharts,
+    operation: 'hotWordList',
+    view: () => import('@/views/hotwords/HotWords.vue'),
+  },
+  {
+    path: 'content',
+    title: '内容管理',
+    icon: Picture,
+    operation: 'contentGet',
+    view: () => import('@/views/content/ContentManage.vue'),
   },
   {
     path: 'audit',

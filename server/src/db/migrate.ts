@@ -23,6 +23,9 @@ import * as operatorConsole from './migrations/0020_operator_console'
 import * as hostedReview from './migrations/0021_hosted_review'
 import * as platformCases from './migrations/0022_platform_cases'
 import * as withdrawalReview from './migrations/0023_withdrawal_review'
+import * as userBlocks from './migrations/0024_user_blocks'
+import * as listingRules from './migrations/0025_listing_rules'
+import * as content from './migrations/0026_content'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -55,6 +58,9 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0021_hosted_review': { up: (db) => hostedReview.up(db, dialect), down: hostedReview.down },
   '0022_platform_cases': platformCases,
   '0023_withdrawal_review': withdrawalReview,
+  '0024_user_blocks': userBlocks,
+  '0025_listing_rules': { up: (db) => listingRules.up(db, dialect), down: listingRules.down },
+  '0026_content': content,
 })
 
 /**

@@ -58,6 +58,8 @@ export interface Database {
   operator_sessions: OperatorSessionTable
   audit_log: AuditLogTable
   hosted_login_reveals: HostedLoginRevealTable
+  forbidden_words: ForbiddenWordTable
+  text_rule_version: TextRuleVersionTable
 }
 
 export interface UserTable {
@@ -82,9 +84,14 @@ export interface UserTable {
   invited_by: number | null
   created_at: string
   updated_at: string
+  /** 封禁: since when, until when (null: for good), by which operator, why; all null ('' reason) when none */
+  blocked_at: string | null
+  blocked_until: string | null
+  blocked_by: number | null
+  block_reason: Generated<string>
 }
 
-export type EndedReason = 'logout' | 'replaced'
+export type EndedReason = 'logout' | 'replaced' | 'blocked'
 
 export interface SessionTable {
   id: Generated<number>
@@ -128,6 +135,8 @@ export interface GameTagTable {
   name: string
   image: string
   sort: Generated<number>
+  /** 1 while the home feed shows its shortcut */
+  enabled: Generated<number>
 }
 
 export interface GameTable {
@@ -201,6 +210,10 @@ export interface ListingTable {
   reviewed_at: string | null
   /** hosted: the order whose renter was handed the login, until the platform has changed the password */
   login_order_id: number | null
+  /** taken off the shelf by the platform (下架): when, why, and the state it was in before */
+  taken_down_at: string | null
+  takedown_reason: string | null
+  takedown_status: ListingStatus | null
 }
 
 export interface ListingDermaTable {
@@ -405,6 +418,8 @@ export interface VipPlanTable {
   original_price_cents: number
   day: number
   sort: Generated<number>
+  /** 1 while it is offered; a purchase keeps the price and days it was bought at */
+  enabled: Generated<number>
 }
 
 export interface VipPurchaseTable {
@@ -430,6 +445,8 @@ export interface HotWordTable {
   num: Generated<number>
   /** the different users who searched it */
   user_count: Generated<number>
+  /** kept off the hot list by the platform (隐藏) since */
+  hidden_at: string | null
 }
 
 /** Who searched a hot word, and the last day (in the server's zone) it was counted for them. */
@@ -443,9 +460,13 @@ export interface BannerTable {
   id: Generated<number>
   image: string
   sort: Generated<number>
+  /** 1 while the home feed shows it */
+  enabled: Generated<number>
+  /** the app page it leads to ("" for none) */
+  target: Generated<string>
 }
 
-/** Texts the app shows by id: 19 user agreement, 20 privacy statement (HTML), 24 platform telephone. */
+/** Texts the app shows by id: 19 user agreement, 20 privacy statement, 21 about (HTML), 24 platform telephone. */
 export interface ConfigTextTable {
   id: number
   name: string
@@ -592,4 +613,17 @@ export interface HostedLoginRevealTable {
   user_id: number
   address: string
   at: string
+}
+
+/** A word no listing, nickname, introduction or hot word may hold (违禁词). */
+export interface ForbiddenWordTable {
+  id: Generated<number>
+  word: string
+  created_at: string
+}
+
+/** One row: moved on by every change of the forbidden words, so that each process knows its copy is stale. */
+export interface TextRuleVersionTable {
+  id: number
+  version: number
 }

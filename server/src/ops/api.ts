@@ -25,10 +25,14 @@ import { sessionToken, setSessionCookie } from './cookie'
 import type { OpsCall, OpsHandler, OpsHandlers } from './handler'
 import { auditHandlers } from './handlers/audit'
 import { caseHandlers } from './handlers/cases'
+import { contentHandlers } from './handlers/content'
 import { hostedHandlers } from './handlers/hosted'
+import { listingHandlers } from './handlers/listings'
 import { sessionHandlers } from './handlers/session'
+import { userHandlers } from './handlers/users'
 import { withdrawalHandlers } from './handlers/withdrawals'
 import { csrfMatches, resolveOperator, type OpsCaller } from './sessions'
+import { registerOpsUpload } from './upload'
 
 const handlers: OpsHandlers = {
   ...sessionHandlers,
@@ -36,6 +40,9 @@ const handlers: OpsHandlers = {
   ...hostedHandlers,
   ...caseHandlers,
   ...withdrawalHandlers,
+  ...userHandlers,
+  ...listingHandlers,
+  ...contentHandlers,
 }
 
 /** Reads the console's session by itself: `me` is how a console opened anew learns the CSRF token. */
@@ -80,6 +87,8 @@ export function registerOpsApi(app: FastifyInstance, ctx: AppContext, replaced: 
       },
     )
   }
+  // pictures for content: whoever may save a banner may upload one
+  registerOpsUpload(app, ctx, (request) => caller(ctx, 'bannerSave', request, sessionToken(request)))
 }
 
 /** The signed-in operator who may call `name`; otherwise the refusal that says why. */

@@ -49,7 +49,8 @@ function stageOf(row: Row): WithdrawalStage {
   return row.first_operator_id === null ? 'review' : 'second'
 }
 
-const hiddenMobile = (mobile: string) =>
+/** The sign-in number with its middle four digits hidden. */
+export const hiddenMobile = (mobile: string) =>
   mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : ''
 
 /** A page of the review's list: under review the longest waiting first, otherwise the newest first. */

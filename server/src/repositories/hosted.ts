@@ -177,7 +177,8 @@ export function hostedRepository(_db: Db) {
           .set({
             account_password_cipher: passwordCipher,
             login_order_id: null,
-            status: LISTED,
+            // one the platform took down stays down until it is restored
+            status: sql<ListingStatus>`case when taken_down_at is null then ${LISTED} else status end`,
             updated_at: now,
           })
           .where('id', '=', id)

@@ -3,6 +3,7 @@ import { abuseCountRepository } from './abuse-counts'
 import { auditLogRepository } from './audit-log'
 import { catalogueRepository } from './catalogue'
 import { chatRepository } from './chat'
+import { dashboardRepository } from './dashboard'
 import { hostedRepository } from './hosted'
 import { imLimitRepository } from './im-limits'
 import { ledgerRepository } from './ledger'
@@ -16,6 +17,7 @@ import { refundRepository } from './refunds'
 import { searchRepository } from './search'
 import { sessionRepository } from './sessions'
 import { smsCodeRepository } from './sms-codes'
+import { textRuleRepository } from './text-rules'
 import { uploadRepository } from './uploads'
 import { userRepository } from './users'
 import { vipRepository } from './vip'
@@ -50,5 +52,7 @@ export function repositories(db: Db) {
     operatorSessions: operatorSessionRepository(db),
     auditLog: auditLogRepository(db),
     hosted: hostedRepository(db),
+    textRules: textRuleRepository(db),
+    dashboard: dashboardRepository(db),
   }
 }

@@ -6,6 +6,7 @@ import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kys
 import type { Db, Store } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { LISTING_COLUMNS } from '../records/listing'
+import { blockedAt } from './blocks'
 
 /** The listings with the columns their public records are made from. */
 export const listingRows = (db: Db) => db.selectFrom('listings').select(LISTING_COLUMNS)
@@ -56,9 +57,9 @@ export const indexCandidates = (query: ListingQuery) =>
  * indexCandidates listings is answered from those candidates, sorted, instead of a walk that would pass
  * nearly every listing; the words are tested on each candidate all the same, so the page is the same.
  */
-export async function findListings(store: Pick<Store, 'db' | 'dialect'>, query: ListingQuery) {
+export async function findListings(store: Pick<Store, 'db' | 'dialect'>, query: ListingQuery, now: string) {
   const words = searchWords(query.name)
-  if (words.length === 0) return listingsQuery(store, query).execute()
+  if (words.length === 0) return listingsQuery(store, query, now).execute()
   const enough = indexCandidates(query)
   const found = await Promise.all(
     words.map(async (word) => {
@@ -71,16 +72,18 @@ export async function findListings(store: Pick<Store, 'db' | 'dialect'>, query: 
   const rarest = found.reduce((a, b) => (b.n < a.n ? b : a))
   // a word no listing can hold: no page holds anything
   if (rarest.n === 0) return []
-  return listingsQuery(store, query, rarest.n < enough ? rarest.hits : undefined).execute()
+  return listingsQuery(store, query, now, rarest.n < enough ? rarest.hits : undefined).execute()
 }
 
 /**
  * The page of listed accounts that the hall, the category lists, the home feed and search ask for;
  * `candidates`, the ids of the only listings that can hold the search words, when the text index names few.
+ * A listing of an owner blocked at `now` is in none of them.
  */
 export function listingsQuery(
   { db, dialect }: Pick<Store, 'db' | 'dialect'>,
   query: ListingQuery,
+  now: string,
   candidates?: RawBuilder<{ id: number }>,
 ) {
   let q = candidates
@@ -90,6 +93,18 @@ export function listingsQuery(
         .where((eb) => dialect.among(eb.ref('listings.id'), candidates))
         .where(sql<SqlBool>`+listings.status = ${sql.lit(ListingStatus.listed)}`)
     : listingRows(db).where('listings.status', '=', sql.lit(ListingStatus.listed))
+
+  // each listing's owner looked up by its key as the walk passes it
+  q = q.where(({ not, exists, selectFrom }) =>
+    not(
+      exists(
+        selectFrom('users as owner')
+          .select('owner.id')
+          .whereRef('owner.id', '=', 'listings.owner_id')
+          .where(blockedAt('owner', now)),
+      ),
+    ),
+  )
 
   if (query.type) q = q.where('listings.type', '=', query.type)
   const category = query.game_tag_id ?? 0

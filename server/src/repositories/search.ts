@@ -1,5 +1,6 @@
 // Searches: each user's history, and the hot words with who searched them on which day.
-import type { Db } from '../db/dialect'
+import type { Db, Dialect } from '../db/dialect'
+import { containsPattern } from './listing-query'
 
 export type SearchRepository = ReturnType<typeof searchRepository>
 
@@ -90,15 +91,64 @@ export function searchRepository(_db: Db) {
         .execute()
     },
 
-    /** The `limit` most searched words that at least `minUsers` users searched, the most searched first. */
-    hotWords: (on: Db, minUsers: number, limit: number) =>
+    /**
+     * The most searched words that at least `minUsers` users searched and the platform did not hide, the
+     * most searched first, `limit` of them from `offset`.
+     */
+    hotWords: (on: Db, minUsers: number, limit: number, offset = 0) =>
       on
         .selectFrom('hot_words')
         .select(['id', 'name', 'num'])
         .where('user_count', '>=', minUsers)
+        .where('hidden_at', 'is', null)
         .orderBy('num', 'desc')
         .orderBy('id', 'asc')
         .limit(limit)
+        .offset(offset)
         .execute(),
+
+    /** A page of the searched words for the console, the most searched first. */
+    consolePage: async (
+      on: Db,
+      dialect: Dialect,
+      filter: { hidden?: boolean; name: string },
+      limit: number,
+      offset: number,
+    ) => {
+      let query = on.selectFrom('hot_words')
+      if (filter.hidden) query = query.where('hidden_at', 'is not', null)
+      if (filter.name !== '')
+        query = query.where((eb) => dialect.contains(eb.ref('name'), containsPattern(filter.name)))
+      const [rows, total] = await Promise.all([
+        query
+          .select(['id', 'name', 'num', 'user_count', 'hidden_at'])
+          .orderBy('num', 'desc')
+          .orderBy('id', 'asc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+      ])
+      return { rows, total: Number(total?.n ?? 0) }
+    },
+
+    /** The words of these ids with their counts, in no order. */
+    byIds: (on: Db, ids: readonly number[]) =>
+      on
+        .selectFrom('hot_words')
+        .select(['id', 'name', 'num', 'user_count', 'hidden_at'])
+        .where('id', 'in', ids)
+        .execute(),
+
+    /** Hides a word (at `now`) or shows it again (null); false when it is already so, or there is no such word. */
+    setHidden: async (on: Db, id: number, now: string | null) =>
+      (
+        await on
+          .updateTable('hot_words')
+          .set({ hidden_at: now })
+          .where('id', '=', id)
+          .where('hidden_at', now === null ? 'is not' : 'is', null)
+          .executeTakeFirst()
+      ).numUpdatedRows === 1n,
   }
 }

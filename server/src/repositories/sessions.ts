@@ -2,6 +2,7 @@
 // started, ended and removed long after.
 import type { Db } from '../db/dialect'
 import { hotQuery } from '../db/hot-query'
+import type { EndedReason } from '../db/schema'
 
 export type SessionRepository = ReturnType<typeof sessionRepository>
 export type SessionRow = NonNullable<Awaited<ReturnType<SessionRepository['byTokenHash']>>>
@@ -15,6 +16,15 @@ export function sessionRepository(db: Db) {
       .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_reason'])
       .where('sessions.token_hash', '=', hash),
   )
+  /** Ends the user's open logins for `reason`. */
+  const endOpen = async (on: Db, userId: number, now: string, reason: EndedReason) => {
+    await on
+      .updateTable('sessions')
+      .set({ ended_at: now, ended_reason: reason })
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .execute()
+  }
   return {
     /** The session of a token's hash with its user's record, read in one lookup. */
     byTokenHash: (on: Db, hash: string) => byHash(on, hash),
@@ -27,14 +37,9 @@ export function sessionRepository(db: Db) {
     },
 
     /** Ends the user's open logins as replaced by a newer one. */
-    replaceOpen: async (on: Db, userId: number, now: string) => {
-      await on
-        .updateTable('sessions')
-        .set({ ended_at: now, ended_reason: 'replaced' })
-        .where('user_id', '=', userId)
-        .where('ended_at', 'is', null)
-        .execute()
-    },
+    replaceOpen: (on: Db, userId: number, now: string) => endOpen(on, userId, now, 'replaced'),
+
+    endOpen,
 
     logOut: async (on: Db, sessionId: number, now: string) => {
       await on

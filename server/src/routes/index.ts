@@ -13,7 +13,7 @@ export const indexHandlers = {
   getDermaIds: async ({ input, ctx }) => dermasOf(ctx, input.game_tag_id),
   getRents: async ({ input, caller, ctx }) => {
     // A search is recorded once, when its first page is asked for; the next pages are the same search.
-    if (caller && input.name !== '' && input.page === 1) await recordSearch(ctx, caller.userId, input.name)
+    if (caller && input.name !== '' && input.page === 1) await recordSearch(ctx, caller.user, input.name)
     return { list: await listingPage(ctx, input, caller?.userId ?? null) }
   },
   getrentsInfo: async ({ input, caller, ctx }) => listingDetail(ctx, input.id, caller?.userId ?? null),

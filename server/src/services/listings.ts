@@ -18,7 +18,8 @@ export async function listingPage(ctx: AppContext, query: ListingQuery, viewerId
   const key = JSON.stringify(query)
   let page = ctx.listPages.get(key)
   if (!page) {
-    page = await toListings(ctx, await ctx.repos.listings.page(ctx.db, ctx.dialect, query), null)
+    const rows = await ctx.repos.listings.page(ctx.db, ctx.dialect, query, stamp(ctx.settings.now()))
+    page = await toListings(ctx, rows, null)
     ctx.listPages.set(key, page)
   }
   if (viewerId === null || page.length === 0) return page
@@ -60,17 +61,25 @@ export async function toListings(
 }
 
 /**
- * One listing as its detail shows it. An off-shelf listing is there for its owner only. A signed-in
- * viewer's visit is recorded in their footprints.
+ * One listing as its detail shows it. An off-shelf listing, or one of a blocked owner, is there for its
+ * owner only. A signed-in viewer's visit is recorded in their footprints.
  */
 export async function listingDetail(ctx: AppContext, id: number, viewerId: number | null): Promise<Listing> {
   const row = await ctx.repos.listings.byId(ctx.db, id)
   if (!row || (row.status !== ListingStatus.listed && row.owner_id !== viewerId)) throw refuse(LISTING_GONE)
+  if (row.owner_id !== viewerId && (await ownerBlocked(ctx, row.owner_id))) throw refuse(LISTING_GONE)
   if (viewerId !== null) await recordFootprint(ctx, viewerId, id)
   const [listing] = await toListings(ctx, [row], viewerId)
   // one row in, one record out
   return listing!
 }
+
+/** Whether the owner of a listing is blocked now: their listings are nobody else's to see or rent. */
+export const ownerBlocked = (
+  { db, repos, settings }: AppContext,
+  ownerId: number,
+  on: AppContext['db'] = db,
+) => repos.users.isBlocked(on, ownerId, stamp(settings.now()))
 
 /** One footprint per user and listing, moved to now by every visit. */
 const recordFootprint = ({ db, repos, settings }: AppContext, userId: number, listingId: number) =>

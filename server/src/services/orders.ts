@@ -13,7 +13,7 @@ import { PAYMENT_WINDOW_MS } from './order-expiry'
 import { NOT_RUNNING, ORDER_GONE, RENTED_OUT } from './order-refusals'
 import { awaitNewPassword, handOverLogin } from './hosted-login'
 import { DEPOSIT_RETURN, RENT_INCOME, payOutOfEscrow, rentShares, takeOrderPayment } from './ledger'
-import { LISTING_GONE } from './listings'
+import { LISTING_GONE, ownerBlocked } from './listings'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -31,15 +31,13 @@ const TOO_MANY_UNPAID = `待支付订单最多${UNPAID_PER_RENTER}个，请先�
  * A new unpaid order of the listing for the verified renter, with the listing as it is now. The renter's
  * unpaid orders are counted in the transaction that adds one, so placements at once cannot pass the cap.
  */
-export async function placeOrder(
-  { db, dialect, repos, settings }: AppContext,
-  renter: UserRow,
-  listingId: number,
-) {
+export async function placeOrder(ctx: AppContext, renter: UserRow, listingId: number) {
+  const { db, dialect, repos, settings } = ctx
   if (renter.is_autonym !== VERIFIED) throw refuse('请先完成实名认证')
   const listing = await repos.listings.byId(db, listingId)
   if (!listing || listing.status !== ListingStatus.listed) throw refuse(LISTING_GONE)
   if (listing.owner_id === renter.id) throw refuse('不能租用自己的账号')
+  if (await ownerBlocked(ctx, listing.owner_id)) throw refuse(LISTING_GONE)
   // a hosted account whose last renter still knows its password waits for the platform to change it
   if (!(await repos.listings.isRentable(db, listingId))) throw refuse(LISTING_GONE)
   const now = settings.now()
@@ -92,6 +90,8 @@ export async function payOrder(ctx: AppContext, renterId: number, orderOn: strin
       return true
     }
     if (!(await repos.listings.isRentable(trx, order.listing_id))) throw refuse(LISTING_GONE)
+    // placed before its owner was blocked: it is not paid for now
+    if (await ownerBlocked(ctx, order.owner_id, trx)) throw refuse(LISTING_GONE)
     const started = await repos.orders.start(
       trx,
       { id: order.id, listingId: order.listing_id, payType },

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import type { UserRow } from '../db/schema'
 import { refuse } from '../errors'
 import { stamp } from '../format'
+import { assertProfileText } from './text-rules'
 import { GENDER_UNKNOWN } from './users'
 import { ownUploads, relativeUpload } from './uploads'
 
@@ -21,6 +22,12 @@ export async function updateProfile(ctx: AppContext, user: UserRow, form: Reques
   if (form.gender !== 0 && form.gender !== 1 && !(unchanged && form.gender === GENDER_UNKNOWN)) {
     throw refuse(PROFILE_TEXTS.gender)
   }
+  // what was there already stands: a word forbidden since does not stop a change of the gender
+  await assertProfileText(
+    ctx,
+    form.nickname === user.nickname ? null : form.nickname,
+    form.bio === user.bio ? null : form.bio,
+  )
   const avatar = await avatarOf(ctx, user, form.avatar)
   await ctx.repos.users.update(ctx.db, user.id, {
     nickname: form.nickname,

@@ -17,6 +17,7 @@ import type { Repositories } from '../repositories'
 import { seal, unseal } from '../secrets'
 import { takeFee } from './ledger'
 import { toListings } from './listings'
+import { assertListingText } from './text-rules'
 import { ownUploads } from './uploads'
 
 export const PUBLISH_TEXTS = {
@@ -34,6 +35,7 @@ export const PUBLISH_TEXTS = {
   noFee: '保险服务暂未开放',
   gone: '商品不存在',
   hostedShelf: '托管账号由平台上下架，请联系平台',
+  takenDown: '该商品已被平台下架，不能上架',
   waiting: '该账号正在等待平台审核',
 } as const
 
@@ -52,6 +54,7 @@ function assertVerified(owner: UserRow) {
 /** The rows every published listing starts with, checked: the game, its skins, and the caller's media. */
 async function publishedParts(ctx: AppContext, ownerId: number, form: Common) {
   const { db, repos } = ctx
+  await assertListingText(ctx, [form.game_name, form.game_intro])
   const tag = await repos.catalogue.dermaTag(db, form.game_tag_id)
   if (!tag) throw refuse(PUBLISH_TEXTS.unknownTag)
 
@@ -195,7 +198,8 @@ export async function ownSelfListed(
     ...ownPage(ownerId, query),
     type: ListingType.selfListed,
   })
-  return toListings(ctx, rows, ownerId)
+  const listings = await toListings(ctx, rows, ownerId)
+  return listings.map((listing, i) => ({ ...listing, takedown_reason: rows[i]!.takedown_reason ?? '' }))
 }
 
 /** The caller's hosted accounts with their logins, which no other reply carries, and why one was rejected. */
@@ -213,6 +217,7 @@ export async function ownHosted(
     account_number: open(rows[i]!.account_number_cipher),
     account_password: open(rows[i]!.account_password_cipher),
     reject_reason: rows[i]!.reject_reason ?? '',
+    takedown_reason: rows[i]!.takedown_reason ?? '',
   }))
 }
 
@@ -225,6 +230,8 @@ export async function toggleShelf(ctx: AppContext, ownerId: number, listingId: n
     const row = await ctx.repos.listings.shelfOf(trx, listingId, ownerId)
     if (!row) throw refuse(PUBLISH_TEXTS.gone)
     if (row.type === ListingType.hosted) throw refuse(PUBLISH_TEXTS.hostedShelf)
+    // read in the transaction that flips it: a take-down at the same moment is not undone
+    if (row.taken_down_at !== null) throw refuse(PUBLISH_TEXTS.takenDown)
     const next = SHELF_FLIP[row.status]
     if (next === undefined) throw refuse(PUBLISH_TEXTS.waiting)
     await ctx.repos.listings.setStatus(trx, listingId, next, stamp(ctx.settings.now()))

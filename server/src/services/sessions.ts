@@ -4,6 +4,7 @@ import type { UserRow } from '../db/schema'
 import { AppError } from '../errors'
 import { stamp } from '../format'
 import { newToken, tokenHash } from '../secrets'
+import { BLOCKED_CODE, BLOCKED_TEXT, blockedNow } from './user-blocks'
 
 /** The signed-in caller of an operation. */
 export interface Caller {
@@ -41,6 +42,9 @@ export async function startSession(
 export async function resolveSession({ db, repos, settings }: AppContext, token: string): Promise<Caller> {
   const session = await repos.sessions.byTokenHash(db, tokenHash(token))
   if (!session || session.ended_reason === 'logout') throw new AppError(Code.tokenInvalid, '认证信息无效')
+  // read with the session: a login that began while the block was being set ends here all the same
+  if (blockedNow(session, stamp(settings.now()))) throw new AppError(BLOCKED_CODE, BLOCKED_TEXT)
+  if (session.ended_reason === 'blocked') throw new AppError(Code.tokenInvalid, '认证信息无效')
   if (session.ended_reason === 'replaced') throw new AppError(Code.tokenReplaced, '账号在其他设备登录')
   if (session.expires_at <= stamp(settings.now()))
     throw new AppError(Code.tokenExpired, '登录过期，请重新登录')

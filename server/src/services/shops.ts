@@ -2,7 +2,7 @@ import type { RequestOf } from '@quovan/contract/requests'
 import type { AppContext } from '../context'
 import { refuse } from '../errors'
 import { toShop, toShopComment } from '../records/shop'
-import { toListings } from './listings'
+import { ownerBlocked, toListings } from './listings'
 
 const SHOP_GONE = '店铺不存在'
 
@@ -33,6 +33,8 @@ export async function shopInfo(ctx: AppContext, shopId: number, viewerId: number
 export async function shopGoods(ctx: AppContext, query: RequestOf<'getShopGoods'>) {
   const { db, repos } = ctx
   await owner(ctx, query.shop_id)
+  // a blocked owner's accounts leave the shop as they leave every list
+  if (await ownerBlocked(ctx, query.shop_id)) return { list: [], total: 0 }
   const [rows, total] = await Promise.all([
     repos.listings.shopPage(db, query.shop_id, query.order, query.limit, (query.page - 1) * query.limit),
     repos.listings.shopCount(db, query.shop_id),

@@ -10,6 +10,7 @@ import { refuse } from '../errors'
 import { stamp } from '../format'
 import { keyedHash, sameHash, type Keys } from '../secrets'
 import { SmsRefused } from '../sms/provider'
+import { BLOCKED_TEXT, blockedNow } from './user-blocks'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_AFTER_MS = 60_000
@@ -52,7 +53,10 @@ export async function sendCode(ctx: AppContext, mobile: string, event: SmsEvent,
   const now = settings.now()
   const number = numberKey(settings.secretKey, mobile)
   // numbers that have an account keep a share of the service's budget that a flood to new ones cannot take
-  const known = (await repos.users.byMobile(db, mobile)) !== undefined
+  const user = await repos.users.byMobile(db, mobile)
+  const known = user !== undefined
+  // a blocked user is told before a code is spent on a sign-in that would be refused
+  if (event === 'mobilelogin' && user && blockedNow(user, stamp(now))) throw refuse(BLOCKED_TEXT)
   const counts = sendCounts(
     { number, address: from.address, known, minute: minuteOf(now), day: dayOf(now, settings.timeZone) },
     settings.smsLimits,

@@ -130,7 +130,8 @@ async function roomOf({ repos, settings }: AppContext, on: Db, user: UserRow) {
     : { bytes: dayLeft, full: UPLOAD_TEXTS.dayFull }
 }
 
-type Room = Awaited<ReturnType<typeof roomOf>>
+/** The bytes an upload may take, and what a refusal for want of them says. */
+type Room = { bytes: number; full: string }
 
 /**
  * Stores one uploaded file of a signed-in user: streamed to a temporary file while its first bytes decide
@@ -185,6 +186,47 @@ export async function storeUpload(
     await rm(temporary, { force: true })
   }
 }
+
+/** Where the console's pictures go: they belong to the platform, not to a user, and count against no room. */
+export const PLATFORM_FOLDER = 'ops'
+
+/**
+ * Stores one picture the platform's console uploads (a banner, a category's or a plan's picture) under
+ * the same checks as a user's: sniffed, within the picture limit, decoded and written anew.
+ */
+export async function storePlatformPicture(
+  { settings }: Pick<AppContext, 'settings'>,
+  pictures: WorkSlots,
+  body: Readable,
+  base: string,
+): Promise<{ url: string; fullurl: string }> {
+  const folder = join(settings.uploadsDir, PLATFORM_FOLDER)
+  const incoming = join(settings.uploadsDir, INCOMING_FOLDER)
+  await Promise.all([
+    mkdir(folder, { recursive: true, mode: 0o700 }),
+    mkdir(incoming, { recursive: true, mode: 0o700 }),
+  ])
+  const temporary = join(incoming, randomName())
+  try {
+    const guard = new UploadGuard({ bytes: UPLOAD_LIMITS.image, full: UPLOAD_TEXTS.tooLarge.image })
+    await pipeline(body, guard, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
+    const type = guard.finish()
+    if (type.kind !== 'image') throw refuse(PICTURES_ONLY)
+    const written = await pictures.run(() =>
+      writePicture(temporary, folder, `${randomName()}.${type.ext}`, type),
+    )
+    const url = `${UPLOADS_PREFIX}${PLATFORM_FOLDER}/${written.name}`
+    return { url, fullurl: base + url }
+  } finally {
+    await rm(temporary, { force: true })
+  }
+}
+
+export const PICTURES_ONLY = '仅支持JPG、PNG、WebP、GIF图片'
+
+/** Whether this process can read a stored upload's file ("/uploads/…"). */
+export const uploadReadable = (uploadsDir: string, url: string) =>
+  readable(uploadsDir, { url, thumb_url: '' })
 
 const randomName = () => randomBytes(16).toString('hex')
 

@@ -1,10 +1,12 @@
 import type { UserInfo } from '@quovan/contract'
 import type { AppContext } from '../context'
 import type { UserRow } from '../db/schema'
+import { refuse } from '../errors'
 import { stamp } from '../format'
 import { ORDINARY, toUserInfo } from '../records/user-info'
 import { drawCode, drawInviteCode, inviterOf } from './invites'
 import { startSession } from './sessions'
+import { BLOCKED_TEXT, blockedNow } from './user-blocks'
 import { assertMobile, useCode } from './sms'
 
 /** is_autonym: real-name verification still required */
@@ -28,6 +30,7 @@ export async function signInWithCode(
   assertMobile(mobile)
   await useCode(ctx, mobile, 'mobilelogin', captcha, address)
   const user = await findOrCreateUser(ctx, mobile, invite)
+  if (blockedNow(user, stamp(ctx.settings.now()))) throw refuse(BLOCKED_TEXT)
   const token = await startSession(ctx, user.id)
   return { ...toUserInfo(user, ctx.settings), token }
 }

@@ -24,7 +24,8 @@ export async function vipPlans({ db, repos, settings }: AppContext, user: UserRo
  */
 export async function openVip({ db, dialect, repos, settings }: AppContext, userId: number, planId: number) {
   const plan = await repos.vip.plan(db, planId)
-  if (!plan) throw refuse(PLAN_GONE)
+  // one taken off offer is no longer sold, though those bought keep their terms
+  if (!plan || plan.enabled !== 1) throw refuse(PLAN_GONE)
   await dialect.writeTransaction(db, async (trx) => {
     const now = settings.now()
     const user = await repos.users.membershipOf(trx, userId)

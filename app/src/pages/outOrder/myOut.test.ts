@@ -116,6 +116,16 @@ describe('the self-listed accounts', () => {
     expect(w().text()).toContain('暂无数据')
   })
 
+  it('when the platform took an account down, then its card says why, and a refused 上架 leaves it as it is', async () => {
+    await open([{ ...listing(5, '2'), takedown_reason: '图片与账号不符' }, listing(6, '2')])
+    expect(cards().map((c) => c.find('[data-test=takedown-reason]').exists())).toEqual([true, false])
+    expect(nth(cards(), 0).find('[data-test=takedown-reason]').text()).toBe('平台下架原因：图片与账号不符')
+    net.reply(STATUS, fail(0, '该商品已被平台下架，不能上架'))
+    await tap(nth(cards(), 0).find('[data-test=card-button]'))
+    expect(net.sent(PERSONAL)).toHaveLength(1)
+    expect(cards().map((c) => drawn(c).mark)).toEqual(['已下架', '已下架'])
+  })
+
   it('when 下架 fails, then the list is not asked again and the card stays', async () => {
     await open([listing(5, '1')])
     net.reply(STATUS, fail(0, '账号出租中'))

@@ -64,6 +64,11 @@ export function rejectText(status: unknown, reason: unknown): string {
   return String(status) === '4' && typeof reason === 'string' ? reason : ''
 }
 
+/** Why the platform took an account off the shelf (the owner cannot put it back); "" for one it did not. */
+export function takedownText(reason: unknown): string {
+  return typeof reason === 'string' ? reason : ''
+}
+
 export const PENDING_PRICE = '待定价'
 
 /** The price row: a hosted account the platform is still reviewing has not been priced yet. */

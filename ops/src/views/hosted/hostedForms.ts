@@ -41,10 +41,4 @@ export function priceProblem(label: '租用价格' | '押金', typed: string): s
   return null
 }
 
-/** What is wrong with a text the operator types, or null: required, and not longer than `max`. */
-export function typedProblem(label: string, typed: string, max: number, exact = false): string | null {
-  const text = exact ? typed : typed.trim()
-  if (text.trim() === '') return `请输入${label}`
-  if ([...text].length > max) return `${label}不能超过${max}个字`
-  return null
-}
+export { typedProblem } from '@/components/forms'

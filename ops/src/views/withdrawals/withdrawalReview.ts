@@ -84,13 +84,7 @@ export function approvalFor(item: WithdrawalItem, account: string | undefined): 
 export const REFERENCE_MAX = 64
 export const REASON_MAX = 300
 
-/** What is wrong with the typed text of a required field named `label`, or null. */
-export function typedProblem(label: string, value: string, max: number): string | null {
-  const text = value.trim()
-  if (text === '') return `请输入${label}`
-  if ([...text].length > max) return `${label}不能超过${max}个字`
-  return null
-}
+export { typedProblem } from '@/components/forms'
 
 /** A wallet entry's amount with its direction: "+30.00" in, "-30.00" out. */
 export const signedAmount = (entry: { status: '1' | '2'; price: string }) =>
