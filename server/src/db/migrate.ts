@@ -26,6 +26,7 @@ import * as withdrawalReview from './migrations/0023_withdrawal_review'
 import * as userBlocks from './migrations/0024_user_blocks'
 import * as listingRules from './migrations/0025_listing_rules'
 import * as content from './migrations/0026_content'
+import * as searchStatistics from './migrations/0027_search_statistics'
 
 // In code rather than read from a folder, so that a bundled or compiled server carries them along.
 const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
@@ -61,6 +62,10 @@ const migrationsFor = ({ dialect }: Store): Record<string, Migration> => ({
   '0024_user_blocks': userBlocks,
   '0025_listing_rules': { up: (db) => listingRules.up(db, dialect), down: listingRules.down },
   '0026_content': content,
+  '0027_search_statistics': {
+    up: (db) => searchStatistics.up(db, dialect),
+    down: (db) => searchStatistics.down(db, dialect),
+  },
 })
 
 /**
