@@ -27,7 +27,7 @@ import {
   tokenOn,
   verifiedRenter,
 } from './orders'
-import { clip, pickInto, settled, smallPhoto, uploaderUnder } from './publishing'
+import { chooseGame, clip, pickInto, settled, smallPhoto, uploaderUnder } from './publishing'
 
 const OWNER = '13800008001'
 const RENTER = '13800008002'
@@ -41,12 +41,7 @@ async function handOver(page: Page, title: string) {
   await tapTab(page, '租号')
   await front(page).getByText('托管出租', { exact: true }).tap()
   await waitForRoute(page, 'pages/rentAccount/tuoguan')
-  await front(page).locator('[data-test="tag"]').tap()
-  await page
-    .locator('.van-action-sheet')
-    .filter({ visible: true })
-    .getByText('暗区突围', { exact: true })
-    .tap()
+  await chooseGame(page, '暗区突围')
   await front(page).getByPlaceholder('请输入游戏大区').fill('QQ苹果区')
   await front(page).getByPlaceholder('请输入账号').fill(LOGIN)
   await front(page).getByPlaceholder('请输入密码').fill(PASSWORD)

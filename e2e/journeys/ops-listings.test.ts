@@ -17,7 +17,7 @@ import {
 import { useJourney } from '../harness/journey'
 import { SETTLE, allRents, front } from './catalogue'
 import { JOURNEY_TIMEOUT, button, openFromMine, toastAndGone, verifiedRenter } from './orders'
-import { clip, pickInto, settled, smallPhoto, uploaderUnder } from './publishing'
+import { chooseGame, clip, pickInto, settled, smallPhoto, uploaderUnder } from './publishing'
 
 const OWNER = '13800009001'
 const MY_OUT = 'pages/outOrder/myOut'
@@ -31,12 +31,7 @@ async function fillSelfListed(page: Page, title: string) {
   await tapTab(page, '租号')
   await front(page).getByText('自己打理', { exact: true }).tap()
   await waitForRoute(page, 'pages/rentAccount/self')
-  await front(page).locator('[data-test="tag"]').tap()
-  await page
-    .locator('.van-action-sheet')
-    .filter({ visible: true })
-    .getByText('三角洲行动', { exact: true })
-    .tap()
+  await chooseGame(page, '三角洲行动')
   await front(page).getByPlaceholder('请输入游戏大区').fill('微信安卓区')
   await front(page).getByPlaceholder('请输入租用价格').fill('12')
   await front(page).getByPlaceholder('请输入押金').fill('20')

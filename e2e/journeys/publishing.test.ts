@@ -17,7 +17,16 @@ import {
   tokenOn,
   verifiedRenter,
 } from './orders'
-import { bigPhoto, clip, pickInto, settled, smallPhoto, uploaderUnder, type FileGiven } from './publishing'
+import {
+  bigPhoto,
+  chooseGame,
+  clip,
+  pickInto,
+  settled,
+  smallPhoto,
+  uploaderUnder,
+  type FileGiven,
+} from './publishing'
 
 const MY_OUT = 'pages/outOrder/myOut'
 const TITLE = '自己打理的三角洲测试号'
@@ -25,12 +34,6 @@ const HOSTED_TITLE = '交给平台的暗区号'
 const PASSWORD = 'Hunter-2026!'
 
 const cards = (page: import('playwright-core').Page) => front(page).locator('[data-test="card"]')
-
-/** Picks the game in the form's "请选择" sheet. */
-async function chooseGame(page: import('playwright-core').Page, name: string) {
-  await front(page).locator('[data-test="tag"]').tap()
-  await page.locator('.van-action-sheet').filter({ visible: true }).getByText(name, { exact: true }).tap()
-}
 
 /** Every file under the data folder's uploads, the demo pictures left out. */
 const storedUploads = (dataDir: string) =>

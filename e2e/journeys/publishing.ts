@@ -57,3 +57,9 @@ export async function settled(uploader: Locator): Promise<string[]> {
     .waitFor({ state: 'detached', ...SETTLE })
   return entries.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-status') ?? ''))
 }
+
+/** Picks the game in the form's "请选择" sheet. */
+export async function chooseGame(page: Page, name: string) {
+  await front(page).locator('[data-test="tag"]').tap()
+  await page.locator('.van-action-sheet').filter({ visible: true }).getByText(name, { exact: true }).tap()
+}
